@@ -1,0 +1,135 @@
+// End-to-end harness: serves a built app on 127.0.0.1 with a chosen public configuration, starts the local
+// backend when asked, and drives Debian's chromium through playwright-core.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const RAIZ = resolve(import.meta.dirname, '..');
+export const CARPETA_E2E = join(RAIZ, 'dist-e2e');
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export type Configuracion = Record<string, string> | null;
+
+export interface AppServida {
+  url: string;
+  /** Changes what "/.env" answers from now on (null: 404). */
+  fijarConfiguracion(c: Configuracion): void;
+  /** While off, every request fails as a network error would (the browser is "offline" for this origin). */
+  fijarEnLinea(enLinea: boolean): void;
+  detener(): Promise<void>;
+}
+
+function textoEnv(c: Record<string, string>): string {
+  return `${Object.entries(c)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('\n')}\n`;
+}
+
+export async function servirApp(
+  opciones: { configuracion?: Configuracion; carpeta?: string } = {},
+): Promise<AppServida> {
+  const carpeta = opciones.carpeta ?? CARPETA_E2E;
+  if (!existsSync(join(carpeta, 'index.html'))) {
+    throw new Error(`No hay build en ${carpeta}: ejecuta "npx vite build --mode e2e"`);
+  }
+  let configuracion: Configuracion = opciones.configuracion ?? null;
+  let enLinea = true;
+  const servidor: Server = createServer((req, res) => {
+    if (!enLinea) {
+      req.socket.destroy();
+      return;
+    }
+    const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (ruta === '/.env' || ruta === '/assets/.env') {
+      if (ruta === '/.env' && configuracion) {
+        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(textoEnv(configuracion));
+      } else {
+        res.writeHead(404, { 'Cache-Control': 'no-store' });
+        res.end();
+      }
+      return;
+    }
+    let archivo = normalize(join(carpeta, ruta));
+    if (!archivo.startsWith(carpeta)) {
+      res.writeHead(403);
+      res.end();
+      return;
+    }
+    if (!existsSync(archivo) || statSync(archivo).isDirectory()) {
+      const conIndice = join(archivo, 'index.html');
+      archivo = existsSync(conIndice) ? conIndice : join(carpeta, 'index.html');
+    }
+    res.writeHead(200, {
+      'Content-Type': TIPOS[extname(archivo)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    createReadStream(archivo).pipe(res);
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    fijarConfiguracion: (c) => {
+      configuracion = c;
+    },
+    fijarEnLinea: (v) => {
+      enLinea = v;
+    },
+    detener: () =>
+      new Promise((r) => {
+        servidor.closeAllConnections();
+        servidor.close(() => r());
+      }),
+  };
+}
+
+export interface Navegador {
+  navegador: Browser;
+  contexto: BrowserContext;
+  pagina: Page;
+  cerrar(): Promise<void>;
+}
+
+export async function abrirNavegador(): Promise<Navegador> {
+  const ruta =
+    process.env.KUVANT_CHROMIUM ?? (await import('../scripts/chromium.mjs' as string)).asegurarChromium();
+  const navegador = await chromium.launch({
+    executablePath: ruta,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexto = await navegador.newContext({ locale: 'es-PE', viewport: { width: 800, height: 1000 } });
+  const pagina = await contexto.newPage();
+  return {
+    navegador,
+    contexto,
+    pagina,
+    cerrar: async () => {
+      await contexto.close().catch(() => undefined);
+      await navegador.close().catch(() => undefined);
+    },
+  };
+}

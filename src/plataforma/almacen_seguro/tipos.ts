@@ -1,0 +1,7 @@
+// Keys and secrets; values are sealed at rest by the implementation.
+export interface PlataformaAlmacenSeguro {
+  leer(clave: string): Promise<string | null>;
+  escribir(clave: string, valor: string): Promise<void>;
+  eliminar(clave: string): Promise<void>;
+  contiene(clave: string): Promise<boolean>;
+}

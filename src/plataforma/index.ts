@@ -1,0 +1,72 @@
+// Picks the platform set once: the browser's layers in a page or worker, the in-memory ones in Node and tests.
+import { AlmacenSeguroMemoria } from './almacen_seguro/memoria';
+import type { PlataformaAlmacenSeguro } from './almacen_seguro/tipos';
+import { AlmacenSeguroWeb } from './almacen_seguro/web';
+import { ArchivosMemoria } from './archivos/memoria';
+import type { PlataformaArchivos } from './archivos/tipos';
+import { ArchivosWeb } from './archivos/web';
+import { BiometriaMemoria } from './biometria/memoria';
+import type { PlataformaBiometria } from './biometria/tipos';
+import { BiometriaWeb } from './biometria/web';
+import { ConectividadMemoria } from './conectividad/memoria';
+import type { PlataformaConectividad } from './conectividad/tipos';
+import { ConectividadWeb } from './conectividad/web';
+import { PreferenciasMemoria } from './preferencias/memoria';
+import type { PlataformaPreferencias } from './preferencias/tipos';
+import { PreferenciasWeb } from './preferencias/web';
+import { SqliteMemoria } from './sqlite/memoria';
+import type { PlataformaSqlite } from './sqlite/tipos';
+import { SqliteWeb } from './sqlite/web';
+
+export interface Plataforma {
+  sqlite: PlataformaSqlite;
+  preferencias: PlataformaPreferencias;
+  almacenSeguro: PlataformaAlmacenSeguro;
+  archivos: PlataformaArchivos;
+  conectividad: PlataformaConectividad;
+  biometria: PlataformaBiometria;
+}
+
+export function esNavegador(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined' && typeof indexedDB !== 'undefined';
+}
+
+function crearWeb(): Plataforma {
+  return {
+    sqlite: new SqliteWeb(),
+    preferencias: new PreferenciasWeb(),
+    almacenSeguro: new AlmacenSeguroWeb(),
+    archivos: new ArchivosWeb(),
+    conectividad: new ConectividadWeb(),
+    biometria: new BiometriaWeb(),
+  };
+}
+
+export function crearPlataformaMemoria(): Plataforma {
+  return {
+    sqlite: new SqliteMemoria(),
+    preferencias: new PreferenciasMemoria(),
+    almacenSeguro: new AlmacenSeguroMemoria(),
+    archivos: new ArchivosMemoria(),
+    conectividad: new ConectividadMemoria(),
+    biometria: new BiometriaMemoria(),
+  };
+}
+
+let actual: Plataforma | null = null;
+
+export function plataforma(): Plataforma {
+  if (!actual) actual = esNavegador() ? crearWeb() : crearPlataformaMemoria();
+  return actual;
+}
+
+/** Replaces some layers (tests, or a native shell). */
+export function usarPlataforma(parcial: Partial<Plataforma>): Plataforma {
+  actual = { ...plataforma(), ...parcial };
+  return actual;
+}
+
+/** Back to a fresh default set (tests). */
+export function restablecerPlataforma(): void {
+  actual = null;
+}

@@ -1,0 +1,2 @@
+// Shared test setup: nothing global yet; each test file sets up the platform layers it needs.
+export {};

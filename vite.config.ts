@@ -1,0 +1,58 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// `--mode e2e` adds the end-to-end test pages and writes to dist-e2e; the production build has neither.
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icono.svg'],
+      manifest: {
+        name: 'Kuvant - Sistema POS',
+        short_name: 'Kuvant',
+        lang: 'es',
+        display: 'fullscreen',
+        orientation: 'any',
+        background_color: '#121212',
+        theme_color: '#121212',
+        start_url: '/',
+        icons: [{ src: 'icono.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        // The whole shell, wasm included, so a reload offline still opens the till.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2,json,traineddata,gz}'],
+        maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/\.env$/, /^\/assets\/\.env$/],
+        cleanupOutdatedCaches: true,
+        // The public configuration is fetched fresh when online and from the cache offline, so the till starts
+        // without a network.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname === '/.env' || url.pathname === '/assets/.env',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kuvant-configuracion', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    rollupOptions: {
+      input: (mode === 'e2e'
+        ? { main: 'index.html', plataforma: 'e2e/paginas/plataforma.html' }
+        : { main: 'index.html' }) as Record<string, string>,
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173 },
+}));
