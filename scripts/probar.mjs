@@ -45,7 +45,7 @@ function vitest(nombre, config, salida) {
 
 let ok = true;
 ok = paso('tipos', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
-ok = paso('lint', 'npx', ['biome', 'ci', '.']) && ok;
+ok = paso('lint', 'npx', ['biome', 'ci', '--colors=off', '.']) && ok;
 ok = vitest('unitarias e integración', 'vitest.config.ts', join(temporal, 'unitarias.json')) && ok;
 const construido = paso('build', 'npx', ['vite', 'build']);
 ok = construido && ok;
