@@ -1,10 +1,29 @@
+import { existsSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// `npm start` writes the local backend's public configuration to a file and names it here, so the dev server
+// answers "/.env" as a deployed app would.
+function configuracionLocal(): Plugin {
+  return {
+    name: 'kuvant-configuracion-local',
+    configureServer(servidor) {
+      servidor.middlewares.use('/.env', (_req, res, siguiente) => {
+        const archivo = process.env.KUVANT_ENV_ARCHIVO;
+        if (!archivo || !existsSync(archivo)) return siguiente();
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(readFileSync(archivo));
+      });
+    },
+  };
+}
 
 // `--mode e2e` adds the end-to-end test pages and writes to dist-e2e; the production build has neither.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    configuracionLocal(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
