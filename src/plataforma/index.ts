@@ -11,6 +11,9 @@ import { BiometriaWeb } from './biometria/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
+import { ImpresoraMemoria } from './impresora/memoria';
+import type { PlataformaImpresora } from './impresora/tipos';
+import { ImpresoraWeb } from './impresora/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
@@ -24,6 +27,7 @@ export interface Plataforma {
   almacenSeguro: PlataformaAlmacenSeguro;
   archivos: PlataformaArchivos;
   conectividad: PlataformaConectividad;
+  impresora: PlataformaImpresora;
   biometria: PlataformaBiometria;
 }
 
@@ -38,6 +42,7 @@ function crearWeb(): Plataforma {
     almacenSeguro: new AlmacenSeguroWeb(),
     archivos: new ArchivosWeb(),
     conectividad: new ConectividadWeb(),
+    impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
   };
 }
@@ -49,6 +54,7 @@ export function crearPlataformaMemoria(): Plataforma {
     almacenSeguro: new AlmacenSeguroMemoria(),
     archivos: new ArchivosMemoria(),
     conectividad: new ConectividadMemoria(),
+    impresora: new ImpresoraMemoria(),
     biometria: new BiometriaMemoria(),
   };
 }

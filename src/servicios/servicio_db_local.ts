@@ -2,9 +2,22 @@
 // repository of its area (db_local/repositorio_*_local.ts) and returns that repository's answer:
 //   static buscarLocal(texto: string) { return RepositorioProductosLocal.buscarLocal(texto); }
 // The cipher helpers live here because the migrations and several repositories share them.
-import type { BaseDatos } from '../plataforma/sqlite/tipos';
+import type { Producto } from '../datos/modelos/producto';
+import type { BaseDatos, ValoresFila } from '../plataforma/sqlite/tipos';
 import { RegistroApp } from '../utilidades/registro_app';
 import { MigracionesDbLocal } from './db_local/migraciones_db_local';
+import { RepositorioAuditoriaLocal } from './db_local/repositorio_auditoria_local';
+import { RepositorioCajaLocal } from './db_local/repositorio_caja_local';
+import { RepositorioConfigLocal } from './db_local/repositorio_config_local';
+import { RepositorioDocumentosLocal } from './db_local/repositorio_documentos_local';
+import { RepositorioMonitoreoLocal } from './db_local/repositorio_monitoreo_local';
+import { RepositorioProductosLocal } from './db_local/repositorio_productos_local';
+import { RepositorioSyncLocal } from './db_local/repositorio_sync_local';
+import {
+  type DatosVentaPendiente,
+  type FilaCorrelativo,
+  RepositorioVentasLocal,
+} from './db_local/repositorio_ventas_local';
 import { ServicioCifrado, sha256Hex } from './servicio_cifrado';
 
 const PREFIJO_CIFRADO = 'enc:';
@@ -29,6 +42,171 @@ export class ServicioDbLocal {
   /** Forgets the handle without closing it (tests only; the layer keeps one open database per path). */
   static reiniciarParaPruebas(): void {
     ServicioDbLocal._db = null;
+  }
+
+  // Sales and numbering (RepositorioVentasLocal).
+  static guardarVentaPendienteAtomica(datos: DatosVentaPendiente) {
+    return RepositorioVentasLocal.guardarVentaPendienteAtomica(datos);
+  }
+  static obtenerVentasPendientes() {
+    return RepositorioVentasLocal.obtenerVentasPendientes();
+  }
+  static contarVentasPendientes() {
+    return RepositorioVentasLocal.contarVentasPendientes();
+  }
+  static marcarVentaSincronizada(ventaId: number) {
+    return RepositorioVentasLocal.marcarVentaSincronizada(ventaId);
+  }
+  static registrarErrorSincronizacion(ventaId: number, mensaje: string) {
+    return RepositorioVentasLocal.registrarErrorSincronizacion(ventaId, mensaje);
+  }
+  static marcarDespachado(ventaId: number) {
+    return RepositorioVentasLocal.marcarDespachado(ventaId);
+  }
+  static getUltimasVentas(limite: number) {
+    return RepositorioVentasLocal.getUltimasVentas(limite);
+  }
+  static buscarVentasPorCorrelativo(texto: string) {
+    return RepositorioVentasLocal.buscarVentasPorCorrelativo(texto);
+  }
+  static obtenerItemsDeVenta(ventaId: number) {
+    return RepositorioVentasLocal.obtenerItemsDeVenta(ventaId);
+  }
+  static anularVentaLocal(usuario: string, motivo: string, ventaId: number) {
+    return RepositorioVentasLocal.anularVentaLocal(usuario, motivo, ventaId);
+  }
+  static purgarDatosAntiguos() {
+    return RepositorioVentasLocal.purgarDatosAntiguos();
+  }
+  static setCorrelativoManual(serie: string, tipoDocumento: string, ultimoNumero: number) {
+    return RepositorioVentasLocal.setCorrelativoManual(serie, tipoDocumento, ultimoNumero);
+  }
+  static syncCorrelativosDesdeSupabase(filas: readonly FilaCorrelativo[]) {
+    return RepositorioVentasLocal.syncCorrelativosDesdeSupabase(filas);
+  }
+  static getCorrelativoConfig(tipoDocumento: string) {
+    return RepositorioVentasLocal.getCorrelativoConfig(tipoDocumento);
+  }
+
+  // Catalogue (RepositorioProductosLocal).
+  static buscarLocal(texto: string) {
+    return RepositorioProductosLocal.buscarLocal(texto);
+  }
+  static buscarPorCodigoBarras(codigo: string) {
+    return RepositorioProductosLocal.buscarPorCodigoBarras(codigo);
+  }
+  static upsertProductos(productos: readonly Producto[]) {
+    return RepositorioProductosLocal.upsertProductos(productos);
+  }
+  static upsertProducto(producto: Producto) {
+    return RepositorioProductosLocal.upsertProducto(producto);
+  }
+  static eliminarProducto(productoId: string, sku: string) {
+    return RepositorioProductosLocal.eliminarProducto(productoId, sku);
+  }
+  static eliminarProductoLocal(productoId: string) {
+    return RepositorioProductosLocal.eliminarProductoLocal(productoId);
+  }
+  static contarProductos() {
+    return RepositorioProductosLocal.contarProductos();
+  }
+  static obtenerProductosModificadosLocalmente() {
+    return RepositorioProductosLocal.obtenerProductosModificadosLocalmente();
+  }
+  static vincularCodigoLocal(codigo: string, productoId: string) {
+    return RepositorioProductosLocal.vincularCodigoLocal(codigo, productoId);
+  }
+  static desvincularCodigoLocal(codigo: string, productoId: string) {
+    return RepositorioProductosLocal.desvincularCodigoLocal(codigo, productoId);
+  }
+  static getVinculosPorCodigo(codigo: string) {
+    return RepositorioProductosLocal.getVinculosPorCodigo(codigo);
+  }
+
+  // Cash shifts (RepositorioCajaLocal).
+  static abrirTurnoCaja(usuario: string, montoApertura: number) {
+    return RepositorioCajaLocal.abrirTurnoCaja(usuario, montoApertura);
+  }
+  static cerrarTurnoCaja(
+    usuario: string,
+    observaciones: string | null | undefined,
+    turnoId: number,
+    montoContado: number,
+  ) {
+    return RepositorioCajaLocal.cerrarTurnoCaja(usuario, observaciones, turnoId, montoContado);
+  }
+  static obtenerResumenTurnoActual() {
+    return RepositorioCajaLocal.obtenerResumenTurnoActual();
+  }
+
+  // Outbox and legacy queue (RepositorioSyncLocal). The inventory is the one caller of the outbox insert:
+  // its rows are always product upserts.
+  static insertarEnSyncQueueV2(datos: string, id: string) {
+    return RepositorioSyncLocal.insertarEnSyncQueueV2(datos, id, 'UPSERT', 'productos');
+  }
+  static obtenerSyncQueueV2Pendiente() {
+    return RepositorioSyncLocal.obtenerSyncQueueV2Pendiente();
+  }
+  static registrarIntentoSyncQueueV2(id: string, error: string) {
+    return RepositorioSyncLocal.registrarIntentoSyncQueueV2(id, error);
+  }
+  static marcarSyncQueueV2Sincronizado(id: string) {
+    return RepositorioSyncLocal.marcarSyncQueueV2Sincronizado(id);
+  }
+  static existeSyncQueueV2EnAlerta() {
+    return RepositorioSyncLocal.existeSyncQueueV2EnAlerta();
+  }
+  static limpiarSyncQueueV2Antigua() {
+    return RepositorioSyncLocal.limpiarSyncQueueV2Antigua();
+  }
+  static obtenerSyncQueue() {
+    return RepositorioSyncLocal.obtenerSyncQueue();
+  }
+  static eliminarDeSyncQueue(id: number) {
+    return RepositorioSyncLocal.eliminarDeSyncQueue(id);
+  }
+  static enqueueDocumentoCache(fila: Record<string, unknown>) {
+    return RepositorioSyncLocal.enqueueDocumentoCache(fila);
+  }
+
+  // Document caches, business configuration, audit log and API metrics.
+  static saveDocumentCache(
+    direccion: string | null | undefined,
+    expiracion: Date,
+    nombre: string,
+    numero: string,
+    tipo: string,
+  ) {
+    return RepositorioDocumentosLocal.saveDocumentCache(direccion, expiracion, nombre, numero, tipo);
+  }
+  static upsertClienteCache(
+    direccion: string | null | undefined,
+    nombre: string,
+    numero: string,
+    tipo: string,
+  ) {
+    return RepositorioDocumentosLocal.upsertClienteCache(direccion, nombre, numero, tipo);
+  }
+  static getCachedDocument(numero: string) {
+    return RepositorioDocumentosLocal.getCachedDocument(numero);
+  }
+  static purgeExpiredDocuments() {
+    return RepositorioDocumentosLocal.purgeExpiredDocuments();
+  }
+  static registrarMetricaAPI(exito: boolean, metodo: string, latencia: number) {
+    return RepositorioMonitoreoLocal.registrarMetricaAPI(exito, metodo, latencia);
+  }
+  static getEmpresaConfig() {
+    return RepositorioConfigLocal.getEmpresaConfig();
+  }
+  static upsertEmpresaConfig(valores: ValoresFila) {
+    return RepositorioConfigLocal.upsertEmpresaConfig(valores);
+  }
+  static logAudit(accion: string, detalle: string, usuario?: string | null) {
+    return RepositorioAuditoriaLocal.logAudit(accion, detalle, usuario);
+  }
+  static obtenerAuditLogs() {
+    return RepositorioAuditoriaLocal.obtenerAuditLogs();
   }
 
   // Cipher helpers of the store. They also work when the cipher cannot be loaded: callers then store values

@@ -1,0 +1,59 @@
+// The shared objects the root hands to every screen. The session lock is created at its first lookup (in
+// practice the redirect rules of the first navigation away from the splash screen) and released with the
+// application; the session is the existing singleton, handed over and never released here.
+import { createContext, type ReactNode, useContext } from 'react';
+import { GestorSesion } from './servicios/gestor_sesion';
+import { ServicioSesion } from './servicios/servicio_sesion';
+import { ContextoGestorSesion } from './ui/guardia_sesion';
+import { Notificador, usarNotificador } from './utilidades/notificador';
+
+export class ObjetosRaiz extends Notificador {
+  private _gestorSesion: GestorSesion | null = null;
+
+  /** The session lock, created by this first lookup. */
+  gestorSesion(): GestorSesion {
+    if (!this._gestorSesion) {
+      this._gestorSesion = GestorSesion.obtener();
+      this.notificarListeners();
+    }
+    return this._gestorSesion;
+  }
+
+  get gestorSesionCreado(): GestorSesion | null {
+    return this._gestorSesion;
+  }
+
+  /** Ends the shared objects (tests). */
+  liberar(): void {
+    this._gestorSesion?.dispose();
+    this._gestorSesion = null;
+  }
+}
+
+export const objetosRaiz = new ObjetosRaiz();
+
+export const ContextoServicioSesion = createContext<ServicioSesion | null>(null);
+
+function useServicioSesion(): ServicioSesion {
+  const sesion = useContext(ContextoServicioSesion) ?? ServicioSesion.instance;
+  return usarNotificador(sesion);
+}
+
+/** Hook: the session, re-rendering the caller on each of its notifications. */
+export const usarServicioSesion: () => ServicioSesion = useServicioSesion;
+
+export function ProveedorObjetosRaiz({
+  objetos = objetosRaiz,
+  children,
+}: {
+  objetos?: ObjetosRaiz;
+  children: ReactNode;
+}) {
+  const gestor = usarNotificador(objetos, (o) => o.gestorSesionCreado);
+  // Nothing is released on unmount (StrictMode simulates one): the objects end with the page itself.
+  return (
+    <ContextoServicioSesion.Provider value={ServicioSesion.instance}>
+      <ContextoGestorSesion.Provider value={gestor}>{children}</ContextoGestorSesion.Provider>
+    </ContextoServicioSesion.Provider>
+  );
+}

@@ -1,0 +1,141 @@
+// Route → screen. Screens that have not landed yet stand in as "Próximamente" pages; each entry of
+// `Pantallas` is replaced by the real screen's import when it lands.
+import type { ComponentType } from 'react';
+import { Outlet, type RouteObject } from 'react-router';
+import { usarDatosRuta } from './base/navegacion';
+import { Producto } from './datos/modelos/producto';
+import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
+import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
+import { PantallaLogin } from './modulos/autenticacion/pantalla_login';
+import { GuardiaSesion } from './ui/guardia_sesion';
+import { LayoutPrincipal } from './ui/layout_principal';
+
+export interface PropsCaja {
+  orderId: string | null;
+  fotoUrl: string | null;
+}
+
+export const Pantallas = {
+  PantallaLogin,
+  LayoutPrincipal,
+  PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
+  PantallaInventario: () => <PantallaProximamente titulo="Inventario" />,
+  PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
+    <PantallaProximamente titulo="Producto" />
+  ),
+  PantallaCaja: (_props: PropsCaja) => <PantallaProximamente titulo="Caja" />,
+  PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
+  PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
+  PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,
+  PantallaConfigImpresora: () => <PantallaProximamente titulo="Impresora" />,
+  PantallaPerfil: () => <PantallaProximamente titulo="Mi perfil" />,
+  PantallaConfigEmpresa: () => <PantallaProximamente titulo="Empresa" />,
+  PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,
+  PantallaCierreCaja: () => <PantallaProximamente titulo="Cierre de caja" />,
+  PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
+  PantallaPanelConfiguracion: () => <PantallaProximamente titulo="Configuración" />,
+  PantallaConfiguracionNegocio: () => <PantallaProximamente titulo="Configuración del negocio" />,
+  PantallaTableroAdmin: () => <PantallaProximamente titulo="Panel de administración" />,
+  PantallaLogsAdmin: () => <PantallaProximamente titulo="Auditoría" />,
+};
+
+function esMapa(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor) && !(valor instanceof Producto);
+}
+
+/** "/pos": "orderId" and "fotoUrl" of a map, each only when it is a text. */
+export function datosCaja(datos: unknown): PropsCaja {
+  if (!esMapa(datos)) return { orderId: null, fotoUrl: null };
+  const copia = { ...datos };
+  return {
+    orderId: typeof copia.orderId === 'string' ? copia.orderId : null,
+    fotoUrl: typeof copia.fotoUrl === 'string' ? copia.fotoUrl : null,
+  };
+}
+
+/** "/inventario/nuevo": a text, or a map's "initialSku" text. */
+export function skuInicial(datos: unknown): string | null {
+  if (typeof datos === 'string') return datos;
+  if (esMapa(datos) && typeof datos.initialSku === 'string') return datos.initialSku;
+  return null;
+}
+
+/** "/inventario/editar": the product or nothing; anything else is a mistake of the caller. */
+export function productoAEditar(datos: unknown): Producto | null {
+  if (datos === undefined || datos === null) return null;
+  if (datos instanceof Producto) return datos;
+  throw new TypeError('"/inventario/editar" espera un Producto como datos de ruta');
+}
+
+function RutaCaja() {
+  const { PantallaCaja } = Pantallas;
+  return <PantallaCaja {...datosCaja(usarDatosRuta())} />;
+}
+
+function RutaProductoNuevo() {
+  const { PantallaFormularioProducto } = Pantallas;
+  return <PantallaFormularioProducto initialSku={skuInicial(usarDatosRuta())} />;
+}
+
+function RutaProductoEditar() {
+  const { PantallaFormularioProducto } = Pantallas;
+  return <PantallaFormularioProducto producto={productoAEditar(usarDatosRuta())} />;
+}
+
+/** Every page of the shell runs inside the session guard and the main layout. */
+function Shell() {
+  const { LayoutPrincipal } = Pantallas;
+  return (
+    <GuardiaSesion>
+      <LayoutPrincipal>
+        <Outlet />
+      </LayoutPrincipal>
+    </GuardiaSesion>
+  );
+}
+
+function elemento(Pantalla: ComponentType) {
+  return <Pantalla />;
+}
+
+/** The route table under the root route that runs the redirect rules. */
+export function rutasAplicacion(): RouteObject[] {
+  const p = Pantallas;
+  return [
+    { path: '/splash', element: <PantallaArranque /> },
+    { path: '/login', element: elemento(p.PantallaLogin) },
+    {
+      element: <Shell />,
+      children: [
+        { path: '/', element: elemento(p.PantallaInicio) },
+        {
+          path: '/inventario',
+          children: [
+            { index: true, element: elemento(p.PantallaInventario) },
+            { path: 'nuevo', element: <RutaProductoNuevo /> },
+            { path: 'editar', element: <RutaProductoEditar /> },
+          ],
+        },
+        { path: '/pos', element: <RutaCaja /> },
+        { path: '/pedidos', element: elemento(p.PantallaListaPedidos) },
+        { path: '/debug/logs', element: elemento(p.PantallaLogsDebug) },
+        {
+          path: '/settings',
+          children: [
+            { index: true, element: elemento(p.PantallaAjustes) },
+            { path: 'printer', element: elemento(p.PantallaConfigImpresora) },
+            { path: 'profile', element: elemento(p.PantallaPerfil) },
+            { path: 'empresa', element: elemento(p.PantallaConfigEmpresa) },
+            { path: 'correlativos', element: elemento(p.PantallaCorrelativos) },
+          ],
+        },
+        { path: '/cierre_caja', element: elemento(p.PantallaCierreCaja) },
+        { path: '/boletas', element: elemento(p.PantallaBoletas) },
+        { path: '/config_dashboard', element: elemento(p.PantallaPanelConfiguracion) },
+        { path: '/config/negocio', element: elemento(p.PantallaConfiguracionNegocio) },
+        { path: '/admin/dashboard', element: elemento(p.PantallaTableroAdmin) },
+        { path: '/admin/logs', element: elemento(p.PantallaLogsAdmin) },
+      ],
+    },
+  ];
+}

@@ -1,0 +1,50 @@
+// The session facts the redirect rules read, gathered from the shared backend client, the session and
+// the session lock.
+import { objetosRaiz } from './aplicacion_objetos';
+import type { EstadoSesionRedireccion } from './modulos/arranque/reglas_redireccion';
+import { ServicioSesion } from './servicios/servicio_sesion';
+import { clienteBackendOpcional } from './servicios/supabase/cliente';
+import { RegistroApp } from './utilidades/registro_app';
+
+export interface FuenteSesion {
+  leer(): Promise<EstadoSesionRedireccion>;
+  /** Calls `aviso` on every change of the session; returns the unsubscribe. */
+  suscribir(aviso: () => void): () => void;
+}
+
+async function hayUsuarioBackend(): Promise<boolean> {
+  const cliente = clienteBackendOpcional();
+  if (!cliente) return false;
+  const { data } = await cliente.auth.getSession();
+  return Boolean(data.session?.user);
+}
+
+export const fuenteSesionAplicacion: FuenteSesion = {
+  async leer() {
+    try {
+      const usuarioBackend = await hayUsuarioBackend();
+      const sesion = ServicioSesion.instance;
+      const perfil = sesion.perfil;
+      const gestor = objetosRaiz.gestorSesion();
+      // Until its start-up check has read the last activity the lock reads as locked.
+      await gestor.listo;
+      return {
+        usuarioBackend,
+        perfil: perfil
+          ? { alias: perfil.alias, estado: perfil.estado, perfilCompletado: perfil.perfilCompletado }
+          : null,
+        bloqueado: gestor.bloqueado,
+        rol: sesion.rol,
+      };
+    } catch (error) {
+      RegistroApp.error('No se pudo leer la sesión para la navegación', { error, tag: 'ROUTER' });
+      // Unknown session: treat as signed out, never as signed in.
+      return { usuarioBackend: false, perfil: null, bloqueado: true, rol: 'VENTAS' };
+    }
+  },
+  suscribir(aviso) {
+    const sesion = ServicioSesion.instance;
+    sesion.agregarListener(aviso);
+    return () => sesion.eliminarListener(aviso);
+  },
+};

@@ -1,0 +1,104 @@
+// The configuration: values defined at build time first, then the public file ".env" (falling back to
+// "assets/.env") fetched from the app's own origin. That file is served to anyone who opens the app, so it
+// may hold only the backend address and the anon key, never a private token.
+
+export type ObtenerTexto = (ruta: string) => Promise<Response>;
+
+const ARCHIVOS = ['.env', 'assets/.env'] as const;
+
+function valoresDeCompilacion(): Record<string, string | undefined> {
+  try {
+    return (import.meta.env ?? {}) as Record<string, string | undefined>;
+  } catch {
+    return {};
+  }
+}
+
+/** KEY=value lines; "#" comments, an optional "export ", single or double quotes around the value. */
+export function parsearEnv(texto: string): Map<string, string> {
+  const valores = new Map<string, string>();
+  for (const bruta of texto.replace(/^\uFEFF/, '').split(/\r?\n/)) {
+    const linea = bruta.trim();
+    if (!linea || linea.startsWith('#')) continue;
+    const sinExport = linea.startsWith('export ') ? linea.slice(7).trimStart() : linea;
+    const igual = sinExport.indexOf('=');
+    if (igual <= 0) continue;
+    const clave = sinExport.slice(0, igual).trim();
+    if (!/^[A-Za-z_][A-Za-z0-9_.]*$/.test(clave)) continue;
+    let valor = sinExport.slice(igual + 1).trim();
+    const comilla = valor[0];
+    if ((comilla === '"' || comilla === "'") && valor.length >= 2 && valor.endsWith(comilla)) {
+      valor = valor.slice(1, -1);
+    } else {
+      const comentario = valor.search(/\s#/);
+      if (comentario >= 0) valor = valor.slice(0, comentario).trimEnd();
+    }
+    valores.set(clave, valor);
+  }
+  return valores;
+}
+
+function pareceHtml(texto: string, tipo: string | null): boolean {
+  // A server with a single-page fallback answers a missing file with index.html and status 200.
+  return (tipo ?? '').toLowerCase().includes('text/html') || /^\s*</.test(texto);
+}
+
+export class Entorno {
+  private static _archivo: Map<string, string> | null = null;
+  private static _compilacion: Record<string, string | undefined> = valoresDeCompilacion();
+
+  /** Whether a configuration file was loaded. */
+  static get cargado(): boolean {
+    return Entorno._archivo !== null;
+  }
+
+  /**
+   * Loads ".env", else "assets/.env", else nothing. Never throws. `obtener` fetches a path relative to
+   * the app's own address (the default is the browser's fetch against the page's base URL).
+   */
+  static async cargar(obtener: ObtenerTexto = obtenerDelOrigen): Promise<void> {
+    for (const ruta of ARCHIVOS) {
+      try {
+        const respuesta = await obtener(ruta);
+        if (!respuesta.ok) continue;
+        const texto = await respuesta.text();
+        if (pareceHtml(texto, respuesta.headers.get('content-type'))) continue;
+        Entorno._archivo = parsearEnv(texto);
+        return;
+      } catch {
+        // next file
+      }
+    }
+  }
+
+  /**
+   * The build-time value of K (supplied to Vite as VITE_K) when not empty; else the file's value (an
+   * empty value stays empty); else "".
+   */
+  static leer(clave: string): string {
+    const compilado = Entorno._compilacion[`VITE_${clave}`];
+    if (typeof compilado === 'string' && compilado !== '') return compilado;
+    return Entorno._archivo?.get(clave) ?? '';
+  }
+
+  /** Tests: replace the build-time values and forget the loaded file. */
+  static reiniciarParaPruebas(compilacion: Record<string, string | undefined> = {}): void {
+    Entorno._compilacion = compilacion;
+    Entorno._archivo = null;
+  }
+}
+
+function obtenerDelOrigen(ruta: string): Promise<Response> {
+  const base = typeof document !== 'undefined' ? document.baseURI : globalThis.location?.href;
+  return fetch(new URL(ruta, base), { cache: 'no-cache', credentials: 'same-origin' });
+}
+
+/** `_readEnv`: a configuration value, "" when there is none. */
+export function _readEnv(clave: string): string {
+  return Entorno.leer(clave);
+}
+
+/** `_safeLoadDotenv`: loads the configuration file, never throws. */
+export function _safeLoadDotenv(obtener?: ObtenerTexto): Promise<void> {
+  return Entorno.cargar(obtener);
+}

@@ -1,0 +1,72 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The colours carry the app's meanings and are shared by every screen. */
+export const COLORES = {
+  acento: '#10B981',
+  fondo: '#101216',
+  superficie: '#171A21',
+  borde: '#2A303E',
+  texto: '#F8FAFC',
+  textoSecundario: '#94A3B8',
+  pista: '#64748B',
+  error: '#EF4444',
+  advertencia: '#F59E0B',
+} as const;
+
+let tema: Theme | null = null;
+
+function crearTema(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: COLORES.acento, contrastText: '#000000' },
+      secondary: { main: COLORES.acento, contrastText: '#000000' },
+      success: { main: COLORES.acento },
+      error: { main: COLORES.error },
+      warning: { main: COLORES.advertencia },
+      background: { default: COLORES.fondo, paper: COLORES.superficie },
+      divider: COLORES.borde,
+      text: { primary: COLORES.texto, secondary: COLORES.textoSecundario, disabled: COLORES.pista },
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default' },
+        styleOverrides: { root: { backgroundColor: COLORES.fondo, backgroundImage: 'none' } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
+      MuiButton: {
+        styleOverrides: {
+          contained: { color: '#000000' },
+          outlined: { borderColor: COLORES.borde },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: {
+        styleOverrides: {
+          root: { backgroundColor: COLORES.superficie, border: `1px solid ${COLORES.borde}` },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORES.superficie,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: COLORES.borde },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: COLORES.acento },
+          },
+        },
+      },
+      MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: COLORES.pista, opacity: 1 } } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: COLORES.borde } } },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: COLORES.superficie } } },
+    },
+  });
+}
+
+export class TemaApp {
+  /** The one theme, used whatever the system's light or dark setting. */
+  static get darkTheme(): Theme {
+    if (!tema) tema = crearTema();
+    return tema;
+  }
+}

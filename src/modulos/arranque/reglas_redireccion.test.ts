@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decidirRedireccion,
+  type EstadoSesionRedireccion,
+  type PerfilRedireccion,
+} from './reglas_redireccion';
+
+const completo: PerfilRedireccion = { alias: 'MK', estado: 'ACTIVO', perfilCompletado: true };
+
+function sesion(cambios: Partial<EstadoSesionRedireccion> = {}): EstadoSesionRedireccion {
+  return { usuarioBackend: true, perfil: completo, bloqueado: false, rol: 'VENTAS', ...cambios };
+}
+
+const fuera = sesion({ usuarioBackend: false, perfil: null });
+const admin = sesion({ rol: 'ADMIN' });
+const soloCache = (perfil: Partial<PerfilRedireccion>) =>
+  sesion({ usuarioBackend: false, perfil: { ...completo, ...perfil } });
+
+describe('redirect rules', () => {
+  it.each<[string, EstadoSesionRedireccion, string, string | null]>([
+    // splash is never redirected, whatever the session
+    ['splash signed out', fuera, '/splash', null],
+    ['splash signed in', admin, '/splash', null],
+    // signed out
+    ['signed out on login stays', fuera, '/login', null],
+    ['signed out on the till', fuera, '/pos', '/login'],
+    ['signed out on home', fuera, '/', '/login'],
+    ['signed out on an admin route', fuera, '/admin/dashboard', '/login'],
+    ['signed out on the profile', fuera, '/settings/profile', '/login'],
+    [
+      'a cached profile that is not active does not sign in',
+      soloCache({ estado: 'INACTIVO' }),
+      '/pos',
+      '/login',
+    ],
+    // login
+    ['signed in, unlocked, with profile on login', sesion(), '/login', '/pos'],
+    ['login while locked stays', sesion({ bloqueado: true }), '/login', null],
+    ['backend user without a profile yet stays on login', sesion({ perfil: null }), '/login', null],
+    ['cached active profile on login', soloCache({ estado: 'activo' }), '/login', '/pos'],
+    // incomplete profile of a backend user
+    ['no profile loaded', sesion({ perfil: null }), '/pos', '/settings/profile'],
+    [
+      'guest alias',
+      sesion({ perfil: { ...completo, alias: 'InViTaDo' } }),
+      '/inventario',
+      '/settings/profile',
+    ],
+    ['blank alias', sesion({ perfil: { ...completo, alias: '   ' } }), '/', '/settings/profile'],
+    [
+      'profile not completed',
+      sesion({ perfil: { ...completo, perfilCompletado: false } }),
+      '/pedidos',
+      '/settings/profile',
+    ],
+    [
+      'incomplete admin on an admin route',
+      sesion({ rol: 'ADMIN', perfil: { ...completo, alias: '' } }),
+      '/admin/logs',
+      '/settings/profile',
+    ],
+    ['incomplete profile may open the profile', sesion({ perfil: null }), '/settings/profile', null],
+    [
+      'incomplete profile may open below the profile',
+      sesion({ perfil: null }),
+      '/settings/profile/foto',
+      null,
+    ],
+    [
+      '"/settings/profilex" is not the profile',
+      sesion({ perfil: null }),
+      '/settings/profilex',
+      '/settings/profile',
+    ],
+    // a cached or guest sign-in without a backend user is never sent to the profile
+    [
+      'cached lower-case active guest',
+      soloCache({ estado: 'activo', alias: 'INVITADO', perfilCompletado: false }),
+      '/pos',
+      null,
+    ],
+    ['cached incomplete on home', soloCache({ perfilCompletado: false }), '/', null],
+    // administrator routes
+    ['seller on admin dashboard', sesion(), '/admin/dashboard', '/pos'],
+    ['seller below admin dashboard', sesion(), '/admin/dashboard/ventas', '/pos'],
+    ['seller on admin logs', sesion(), '/admin/logs', '/pos'],
+    ['seller below admin logs', sesion(), '/admin/logs/2024', '/pos'],
+    ['seller on company settings', sesion(), '/settings/empresa', '/pos'],
+    ['seller on correlatives', sesion(), '/settings/correlativos', '/pos'],
+    ['seller on config dashboard', sesion(), '/config_dashboard', '/pos'],
+    ['seller on business config', sesion(), '/config/negocio', '/pos'],
+    ['cached seller on an admin route', soloCache({}), '/config/negocio', '/pos'],
+    ['the four exact admin routes have no admin paths below them', sesion(), '/config/negocio/extra', null],
+    ['admin on admin dashboard', admin, '/admin/dashboard', null],
+    ['admin below admin logs', admin, '/admin/logs/x', null],
+    ['admin on company settings', admin, '/settings/empresa', null],
+    // open to sellers
+    ...[
+      '/settings',
+      '/settings/printer',
+      '/settings/profile',
+      '/boletas',
+      '/cierre_caja',
+      '/debug/logs',
+      '/pos',
+      '/',
+    ].map(
+      (ruta) =>
+        [`seller may open ${ruta}`, sesion(), ruta, null] as [string, EstadoSesionRedireccion, string, null],
+    ),
+    // locking does not redirect shell routes: the guard shows the lock screen instead
+    ['locked on the till stays', sesion({ bloqueado: true }), '/pos', null],
+  ])('%s', (_caso, estado, ubicacion, destino) => {
+    expect(decidirRedireccion(estado, ubicacion)).toBe(destino);
+  });
+
+  it('every chain of redirects ends within two steps', () => {
+    const estados = [
+      fuera,
+      sesion(),
+      admin,
+      sesion({ perfil: null }),
+      sesion({ bloqueado: true }),
+      soloCache({}),
+    ];
+    const rutas = [
+      '/',
+      '/login',
+      '/pos',
+      '/admin/dashboard',
+      '/config/negocio',
+      '/settings/profile',
+      '/inventario',
+    ];
+    for (const estado of estados) {
+      for (const ruta of rutas) {
+        let actual = ruta;
+        let pasos = 0;
+        for (
+          let siguiente = decidirRedireccion(estado, actual);
+          siguiente;
+          siguiente = decidirRedireccion(estado, actual)
+        ) {
+          actual = siguiente;
+          pasos++;
+          expect(pasos).toBeLessThanOrEqual(2);
+        }
+      }
+    }
+  });
+});

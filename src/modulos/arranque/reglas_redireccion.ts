@@ -1,0 +1,51 @@
+// The redirect rules of every navigation, as one pure function of the session facts and the location.
+
+export interface PerfilRedireccion {
+  alias: string;
+  estado: string;
+  perfilCompletado: boolean;
+}
+
+export interface EstadoSesionRedireccion {
+  /** The shared backend client holds a signed-in user. */
+  usuarioBackend: boolean;
+  perfil: PerfilRedireccion | null;
+  /** The session lock is locked. */
+  bloqueado: boolean;
+  /** Effective role: "ADMIN" or "VENTAS". */
+  rol: string;
+}
+
+const ADMIN_CON_DESCENDIENTES = ['/admin/dashboard', '/admin/logs'];
+const ADMIN_EXACTAS = ['/settings/empresa', '/settings/correlativos', '/config_dashboard', '/config/negocio'];
+
+export function _isAdminRoute(ubicacion: string): boolean {
+  return ADMIN_CON_DESCENDIENTES.some((r) => ubicacion.startsWith(r)) || ADMIN_EXACTAS.includes(ubicacion);
+}
+
+export function _isProfileRoute(ubicacion: string): boolean {
+  return ubicacion === '/settings/profile' || ubicacion.startsWith('/settings/profile/');
+}
+
+export function perfilCompleto(perfil: PerfilRedireccion | null): boolean {
+  if (!perfil) return false;
+  const alias = perfil.alias.trim();
+  return alias !== '' && alias.toUpperCase() !== 'INVITADO' && perfil.perfilCompletado === true;
+}
+
+/** Where to go instead of `ubicacion` (a path without query), or null to stay. */
+export function decidirRedireccion(estado: EstadoSesionRedireccion, ubicacion: string): string | null {
+  if (ubicacion === '/splash') return null;
+  // A cached profile keeps the user signed in while the backend session is missing.
+  const conectado = estado.usuarioBackend || estado.perfil?.estado.toUpperCase() === 'ACTIVO';
+  if (ubicacion === '/login') {
+    return conectado && !estado.bloqueado && estado.perfil ? '/pos' : null;
+  }
+  if (!conectado) return '/login';
+  // Only a backend user is sent to complete the profile; a cached or guest sign-in is not.
+  if (!perfilCompleto(estado.perfil) && !_isProfileRoute(ubicacion) && estado.usuarioBackend) {
+    return '/settings/profile';
+  }
+  if (_isAdminRoute(ubicacion) && estado.rol !== 'ADMIN') return '/pos';
+  return null;
+}

@@ -1,0 +1,187 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import LockIcon from '@mui/icons-material/Lock';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { LlaveMensajero } from '../../base/llaves';
+import type { GestorSesion, ModoDesbloqueo } from '../../servicios/gestor_sesion';
+import { ServicioSeguridad } from '../../servicios/servicio_seguridad';
+import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
+import { BotonKuvant, TarjetaKuvant } from '../../ui/diseno/componentes_base';
+import { usarNotificador } from '../../utilidades/notificador';
+
+const ACENTO = '#10B981';
+const AMBAR = '#F59E0B';
+const ROJO = '#EF4444';
+
+interface Textos {
+  titulo: string;
+  texto: string;
+  boton: string;
+  /** The PIN typed now becomes the PIN (or, for an administrator, the device's copy of it). */
+  creando: boolean;
+}
+
+function textosDe(modo: ModoDesbloqueo, sinClaveAdmin: boolean): Textos {
+  if (modo === 'crear_pin' || (modo === 'admin' && sinClaveAdmin)) {
+    return {
+      titulo: 'Configuración de PIN',
+      texto: 'Crea un PIN de acceso de 6 dígitos para la terminal',
+      boton: 'GUARDAR Y ENTRAR',
+      creando: true,
+    };
+  }
+  if (modo === 'clave') {
+    return {
+      titulo: 'Kuvant Protegido',
+      texto: 'Sesión bloqueada por inactividad. Ingresa tu contraseña para continuar',
+      boton: 'VERIFICAR Y ENTRAR',
+      creando: false,
+    };
+  }
+  return {
+    titulo: 'Kuvant Protegido',
+    texto: 'Sesión bloqueada por inactividad',
+    boton: 'DESBLOQUEAR',
+    creando: false,
+  };
+}
+
+/** The lock screen shown by the session guard in place of the layout. It never starts the fingerprint by itself. */
+export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
+  usarNotificador(gestor);
+  const llave = useMemo(() => new LlaveMensajero(), []);
+  const [cargando, setCargando] = useState(false);
+  const [usarPin, setUsarPin] = useState(false);
+  const [texto, setTexto] = useState('');
+  const [modo, setModo] = useState<ModoDesbloqueo | null>(null);
+  const montado = useRef(true);
+
+  useEffect(() => {
+    montado.current = true;
+    void gestor.modoDesbloqueo().then((m) => {
+      if (montado.current) setModo(m);
+    });
+    return () => {
+      montado.current = false;
+    };
+  }, [gestor]);
+
+  const modoActual = modo ?? 'pin';
+  const textos = textosDe(modoActual, ServicioSeguridad.instance.sinClaveAdmin);
+  const pideClave = modoActual === 'clave';
+  const muestraCampo = !gestor.biometriaDisponible || usarPin || textos.creando || pideClave;
+
+  const mensaje = (m: string, colorFondo: string) =>
+    llave.mostrar({ mensaje: m, colorFondo, duracionMs: 4000 });
+
+  const _onUnlockWithPin = async () => {
+    const valor = texto.trim();
+    if (!valor) {
+      mensaje(pideClave ? 'Por favor, ingresa tu contraseña' : 'Por favor, ingresa tu PIN', AMBAR);
+      return;
+    }
+    setCargando(true);
+    if (pideClave) {
+      const r = await gestor.desbloquearConClave(valor);
+      if (!r.ok && montado.current) mensaje(r.mensaje ?? 'Contraseña incorrecta', ROJO);
+    } else {
+      const ok = await gestor.desbloquearConPin(valor);
+      if (!ok && montado.current) mensaje('PIN incorrecto o no tiene 6 dígitos', ROJO);
+    }
+    if (montado.current) setCargando(false);
+  };
+
+  const _onUnlockPressed = async () => {
+    if (cargando) return;
+    setCargando(true);
+    const ok = await gestor.desbloquear();
+    if (!ok && montado.current) {
+      setUsarPin(true);
+      mensaje(
+        pideClave
+          ? 'Autenticación biométrica no completada. Ingresa tu contraseña.'
+          : 'Autenticación biométrica no completada. Ingresa tu PIN.',
+        AMBAR,
+      );
+    }
+    if (montado.current) setCargando(false);
+  };
+
+  const enviar = (e: FormEvent) => {
+    e.preventDefault();
+    if (!cargando) void _onUnlockWithPin();
+  };
+
+  return (
+    <Box
+      data-testid="pantalla-bloqueo"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 420 }}>
+        <TarjetaKuvant>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+            <LockIcon sx={{ color: ACENTO, fontSize: 56, alignSelf: 'center' }} />
+            <Typography variant="h5" component="h1" sx={{ textAlign: 'center', fontWeight: 700 }}>
+              {textos.titulo}
+            </Typography>
+            <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>{textos.texto}</Typography>
+            {gestor.biometriaDisponible && (
+              <>
+                <BotonKuvant
+                  etiqueta={cargando ? 'VERIFICANDO...' : 'USAR HUELLA'}
+                  icono={<FingerprintIcon />}
+                  alPresionar={cargando ? undefined : () => void _onUnlockPressed()}
+                />
+                {!usarPin && (
+                  <Button variant="text" sx={{ color: ACENTO }} onClick={() => setUsarPin(true)}>
+                    {pideClave ? 'Ingresar con contraseña' : 'Ingresar con PIN'}
+                  </Button>
+                )}
+              </>
+            )}
+            {muestraCampo && (
+              <Box
+                component="form"
+                onSubmit={enviar}
+                sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+              >
+                <TextField
+                  type="password"
+                  value={texto}
+                  onChange={(e) => setTexto(e.target.value)}
+                  placeholder={pideClave ? 'Contraseña' : '••••••'}
+                  autoComplete={pideClave ? 'current-password' : 'off'}
+                  slotProps={{
+                    htmlInput: pideClave
+                      ? { 'aria-label': 'Contraseña' }
+                      : {
+                          'aria-label': 'PIN',
+                          maxLength: 6,
+                          inputMode: 'numeric',
+                          style: { textAlign: 'center' },
+                        },
+                  }}
+                />
+                <BotonKuvant
+                  etiqueta={textos.boton}
+                  icono={<ArrowForwardIcon />}
+                  cargando={cargando}
+                  alPresionar={cargando ? undefined : () => void _onUnlockWithPin()}
+                />
+              </Box>
+            )}
+          </Box>
+        </TarjetaKuvant>
+      </Box>
+      <AnfitrionMensajes llave={llave} />
+    </Box>
+  );
+}

@@ -1,0 +1,527 @@
+import BadgeIcon from '@mui/icons-material/Badge';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import LockIcon from '@mui/icons-material/Lock';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { isAuthError } from '@supabase/supabase-js';
+import { type FormEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { LlaveMensajero } from '../../base/llaves';
+import { plataforma } from '../../plataforma';
+import { ErrorBiometria } from '../../plataforma/biometria/tipos';
+import { ServicioBackend } from '../../servicios/servicio_backend';
+import { type InformacionDispositivo, ServicioDispositivos } from '../../servicios/servicio_dispositivos';
+import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { BotonBiometrico } from '../../ui/boton_biometrico';
+import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
+import { ContextoAdaptabilidad } from '../../ui/comun/layout_adaptativo';
+import { BotonKuvant, TarjetaKuvant } from '../../ui/diseno/componentes_base';
+import { usarGestorSesion } from '../../ui/guardia_sesion';
+import { RegistroApp } from '../../utilidades/registro_app';
+
+export const CLAVE_HUELLA = 'huella_habilitada';
+const ACENTO = '#10B981';
+const ROJO = '#EF4444';
+const TEAL = '#0D9488';
+const CODIGOS_SILENCIOSOS = ['NotAvailable', 'NotEnrolled', 'no_fragment_activity', 'MissingPluginException'];
+const LOGO = `${import.meta.env.BASE_URL ?? '/'}assets/logo/logo.png`;
+
+/** The first broken rule of the user field, or null. */
+export function validarUsuario(valor: string): string | null {
+  const texto = valor.trim();
+  if (texto === '') return 'Ingresa tu DNI o usuario';
+  if (/^\d+$/.test(texto) && texto.length !== 8) return 'El DNI debe tener exactamente 8 dígitos';
+  if (texto.length < 4 || /\s/.test(texto)) return 'Usuario inválido (sin espacios, mín. 4 caracteres)';
+  return null;
+}
+
+export function validarClave(valor: string): string | null {
+  return valor.trim() === '' ? 'Ingresa tu contraseña' : null;
+}
+
+function useTecladoAbierto(): boolean {
+  const [abierto, setAbierto] = useState(false);
+  useEffect(() => {
+    const vista = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!vista) return;
+    const medir = () => setAbierto(vista.height < window.innerHeight * 0.75);
+    vista.addEventListener('resize', medir);
+    return () => vista.removeEventListener('resize', medir);
+  }, []);
+  return abierto;
+}
+
+function _buildLogoCircular(tamano: number) {
+  return (
+    <Box
+      component="img"
+      src={LOGO}
+      alt="Kuvant"
+      onError={(e) => {
+        (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
+      }}
+      sx={{ width: tamano, height: tamano, borderRadius: '50%', objectFit: 'cover', bgcolor: '#20242E' }}
+    />
+  );
+}
+
+function _buildFeatureBadge(icono: ReactNode, texto: string) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'text.secondary' }}>
+      <Box sx={{ color: ACENTO, display: 'flex' }}>{icono}</Box>
+      <Typography>{texto}</Typography>
+    </Box>
+  );
+}
+
+/** The screen of "/login": the sign-in form, or the session panel when a backend session already exists. */
+export function PantallaLogin() {
+  const navegar = useNavigate();
+  const gestor = usarGestorSesion();
+  const { esEscritorio } = ContextoAdaptabilidad.usar();
+  const teclado = useTecladoAbierto();
+  const llave = useMemo(() => new LlaveMensajero(), []);
+
+  const [verificando, setVerificando] = useState(true);
+  const [sesionPresente, setSesionPresente] = useState(false);
+  // A seller with no PIN on this device cannot use the PIN panel: the form asks for the password instead.
+  const [panelPermitido, setPanelPermitido] = useState(true);
+  const [huella, setHuella] = useState(false);
+  const [ocupado, setOcupado] = useState(false);
+  const [enviando, setEnviando] = useState(false);
+  const [claveVisible, setClaveVisible] = useState(false);
+  const [paquete, setPaquete] = useState<InformacionDispositivo | null>(null);
+  const [usuario, setUsuario] = useState('');
+  const [clave, setClave] = useState('');
+  const [pin, setPin] = useState('');
+  const [errores, setErrores] = useState<{ usuario: string | null; clave: string | null }>({
+    usuario: null,
+    clave: null,
+  });
+
+  const montado = useRef(true);
+  const autoPromptHecho = useRef(false);
+  const ocupadoRef = useRef(false);
+  const campoClave = useRef<HTMLInputElement | null>(null);
+
+  const mensaje = useCallback(
+    (texto: string, colorFondo?: string) => llave.mostrar({ mensaje: texto, colorFondo, duracionMs: 4000 }),
+    [llave],
+  );
+
+  const fijarOcupado = useCallback((valor: boolean) => {
+    ocupadoRef.current = valor;
+    setOcupado(valor);
+  }, []);
+
+  const _ingresarApp = useCallback(async () => {
+    if (!montado.current) return;
+    const sesion = ServicioSesion.instance;
+    if (!sesion.perfil) await sesion.obtenerPerfil({ forceRefresh: true });
+    if (!montado.current) return;
+    if (!sesion.perfil) {
+      gestor.cancelarIngreso();
+      mensaje('No se pudo cargar tu perfil. Inicia sesión nuevamente.', ROJO);
+      return;
+    }
+    gestor._completarDesbloqueo();
+    navegar('/');
+  }, [gestor, mensaje, navegar]);
+
+  const _authenticateBiometric = useCallback(async () => {
+    if (ocupadoRef.current) return;
+    const biometria = plataforma().biometria;
+    if (!(await biometria.disponible())) return;
+    fijarOcupado(true);
+    try {
+      const ok = await biometria.autenticar({ motivo: 'Identifícate para entrar a Kuvant' });
+      fijarOcupado(false);
+      if (ok && montado.current) await _ingresarApp();
+    } catch (error) {
+      fijarOcupado(false);
+      if (!montado.current || !(error instanceof ErrorBiometria)) return;
+      if (CODIGOS_SILENCIOSOS.some((c) => error.codigo.includes(c))) return;
+      mensaje(`Error biométrico: ${error.message}`);
+    }
+  }, [_ingresarApp, mensaje, fijarOcupado]);
+
+  const _checkSession = useCallback(async () => {
+    // The lock's own start-up check comes first, so "/login" is never left on a half-read lock.
+    await gestor.listo;
+    const sesion = await ServicioBackend.obtenerSesionActual().catch(() => null);
+    let opcionHuella = false;
+    try {
+      opcionHuella = (await plataforma().preferencias.obtener(CLAVE_HUELLA)) === 'true';
+    } catch {
+      opcionHuella = false;
+    }
+    if (sesion && !ServicioSesion.instance.perfil) await ServicioSesion.instance.obtenerPerfil();
+    const modo = sesion ? await gestor.modoDesbloqueo() : null;
+    if (!montado.current) return;
+    setSesionPresente(sesion !== null);
+    setPanelPermitido(modo !== 'clave');
+    setHuella(opcionHuella);
+    setVerificando(false);
+    if (sesion) {
+      if (opcionHuella && modo !== 'clave' && !autoPromptHecho.current) {
+        autoPromptHecho.current = true;
+        void _authenticateBiometric();
+      }
+    } else {
+      ServicioSesion.instance.limpiarSesion();
+      setTimeout(() => campoClave.current?.focus(), 0);
+    }
+  }, [gestor, _authenticateBiometric]);
+
+  useEffect(() => {
+    montado.current = true;
+    void ServicioDispositivos.leerInformacion().then((info) => {
+      if (montado.current) setPaquete(info);
+    });
+    void _checkSession();
+    return () => {
+      montado.current = false;
+    };
+  }, [_checkSession]);
+
+  const _submitForm = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (enviando) return;
+    const fallos = { usuario: validarUsuario(usuario), clave: validarClave(clave) };
+    setErrores(fallos);
+    if (fallos.usuario || fallos.clave) return;
+    const identificador = usuario.trim();
+    const contrasena = clave.trim();
+    setEnviando(true);
+    // Until `_ingresarApp` has recorded the unlock, the redirect rules keep this screen in place.
+    gestor.iniciarIngreso();
+    let texto: string | null = null;
+    let idUsuario: string | null = null;
+    try {
+      const respuesta = await ServicioBackend.iniciarSesion(identificador, contrasena);
+      if (!respuesta) {
+        texto = 'Error inesperado en el inicio de sesión.';
+      } else {
+        idUsuario = respuesta.user?.id ?? null;
+        const perfil = await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
+        if (!perfil) {
+          texto = ServicioSesion.instance.cuentaInactiva
+            ? 'Cuenta desactivada. Contacta al administrador.'
+            : 'No se pudo cargar tu perfil. Inicia sesión nuevamente.';
+        }
+      }
+    } catch (error) {
+      if (isAuthError(error)) {
+        texto = error.message;
+        RegistroApp.error(`Error Auth: ${error.message}`, { tag: 'LOGIN' });
+      } else {
+        RegistroApp.error('Error general', { error, tag: 'LOGIN' });
+        texto = 'No se pudo conectar al servidor. Verifica tu conexión.';
+      }
+    }
+    if (texto !== null) gestor.cancelarIngreso();
+    if (!montado.current) {
+      gestor.cancelarIngreso();
+      return;
+    }
+    setEnviando(false);
+    if (texto === null) {
+      if (idUsuario) gestor.registrarIngresoConClave(idUsuario);
+      await _ingresarApp();
+    } else {
+      mensaje(texto, ROJO);
+    }
+  };
+
+  const _validarPinDesbloqueo = async (valor: string) => {
+    if (valor.length !== 6) {
+      mensaje('Ingresa tu PIN de 6 dígitos');
+      return;
+    }
+    fijarOcupado(true);
+    const ok = await gestor.desbloquearConPin(valor);
+    if (!montado.current) return;
+    fijarOcupado(false);
+    setPin('');
+    if (ok) await _ingresarApp();
+    else mensaje('PIN incorrecto', ROJO);
+  };
+
+  const cambiarPin = (valor: string) => {
+    const digitos = valor.replace(/\D/g, '').slice(0, 6);
+    setPin(digitos);
+    if (digitos.length === 6 && !ocupadoRef.current) void _validarPinDesbloqueo(digitos);
+  };
+
+  const _toggleHuellaOpcional = async (encender: boolean) => {
+    const preferencias = plataforma().preferencias;
+    if (!encender) {
+      await preferencias.guardar(CLAVE_HUELLA, 'false');
+      if (montado.current) setHuella(false);
+      return;
+    }
+    const biometria = plataforma().biometria;
+    try {
+      if (!(await biometria.disponible())) {
+        mensaje('Este dispositivo no tiene huella configurada');
+        return;
+      }
+      const ok = await biometria.autenticar({ motivo: 'Registra tu huella para acceso rápido opcional' });
+      if (!ok) return;
+      await preferencias.guardar(CLAVE_HUELLA, 'true');
+      if (!montado.current) return;
+      setHuella(true);
+      mensaje('Huella activada. Tu PIN de 6 dígitos sigue siendo obligatorio como respaldo.', TEAL);
+    } catch (error) {
+      mensaje(`No se pudo activar huella: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const cerrarSesionPanel = async () => {
+    await gestor.cerrarSesion();
+    ServicioSesion.instance.limpiarSesion();
+    try {
+      await ServicioBackend.cerrarSesion();
+    } catch {
+      // the form comes back either way
+    }
+    if (montado.current) await _checkSession();
+  };
+
+  const _buildInput = (props: {
+    etiqueta: string;
+    valor: string;
+    alCambiar: (v: string) => void;
+    error: string | null;
+    icono: ReactNode;
+    tipo?: string;
+    fin?: ReactNode;
+    refInput?: React.Ref<HTMLInputElement>;
+    autoComplete?: string;
+  }) => (
+    <TextField
+      label={props.etiqueta}
+      value={props.valor}
+      onChange={(e) => props.alCambiar(e.target.value)}
+      error={props.error !== null}
+      helperText={props.error ?? undefined}
+      type={props.tipo ?? 'text'}
+      inputRef={props.refInput}
+      autoComplete={props.autoComplete}
+      fullWidth
+      slotProps={{
+        input: {
+          startAdornment: <InputAdornment position="start">{props.icono}</InputAdornment>,
+          endAdornment: props.fin,
+        },
+      }}
+    />
+  );
+
+  const _buildFormCard = () => (
+    <TarjetaKuvant relleno={24}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void _submitForm(e)}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}
+      >
+        {!teclado && (
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+            Iniciar Sesión
+          </Typography>
+        )}
+        {_buildInput({
+          etiqueta: 'DNI (8 dígitos) o Usuario',
+          valor: usuario,
+          alCambiar: setUsuario,
+          error: errores.usuario,
+          icono: <BadgeIcon />,
+          autoComplete: 'username',
+        })}
+        {_buildInput({
+          etiqueta: 'Contraseña',
+          valor: clave,
+          alCambiar: setClave,
+          error: errores.clave,
+          icono: <LockIcon />,
+          tipo: claveVisible ? 'text' : 'password',
+          refInput: campoClave,
+          autoComplete: 'current-password',
+          fin: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={claveVisible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                onClick={() => setClaveVisible((v) => !v)}
+                edge="end"
+              >
+                {claveVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        })}
+        {/* Enter in a field submits through the form; the button below is the visible one. */}
+        <button type="submit" hidden aria-hidden tabIndex={-1} />
+        <BotonKuvant
+          etiqueta="Ingresar"
+          cargando={enviando}
+          alPresionar={enviando ? undefined : () => void _submitForm()}
+        />
+      </Box>
+    </TarjetaKuvant>
+  );
+
+  const _buildIndicadoresPin6 = () => (
+    <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1.5 }} aria-hidden>
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <Box
+          key={i}
+          data-lleno={i < pin.length}
+          sx={{
+            width: 14,
+            height: 14,
+            borderRadius: '50%',
+            border: `2px solid ${ACENTO}`,
+            bgcolor: i < pin.length ? ACENTO : 'transparent',
+          }}
+        />
+      ))}
+    </Box>
+  );
+
+  const _buildSesionBiometrica = () => (
+    <TarjetaKuvant relleno={24}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
+        <BotonBiometrico alPresionar={() => void _authenticateBiometric()} cargando={ocupado} />
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>Toca para ingresar</Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography sx={{ textAlign: 'center', fontWeight: 600 }}>Ingresa tu PIN de 6 dígitos</Typography>
+          {_buildIndicadoresPin6()}
+          <TextField
+            type="password"
+            value={pin}
+            onChange={(e) => cambiarPin(e.target.value)}
+            placeholder="• • • • • •"
+            autoComplete="off"
+            slotProps={{
+              htmlInput: {
+                'aria-label': 'PIN',
+                maxLength: 6,
+                inputMode: 'numeric',
+                style: { textAlign: 'center' },
+              },
+            }}
+          />
+          <BotonKuvant
+            etiqueta="Desbloquear"
+            alPresionar={ocupado ? undefined : () => void _validarPinDesbloqueo(pin.trim())}
+          />
+          <FormControlLabel
+            control={
+              <Switch
+                checked={huella}
+                disabled={ocupado}
+                onChange={(_e, valor) => void _toggleHuellaOpcional(valor)}
+              />
+            }
+            label="Usar huella (opcional)"
+          />
+        </Box>
+        <Button variant="text" sx={{ color: ROJO }} onClick={() => void cerrarSesionPanel()}>
+          Cerrar Sesión
+        </Button>
+      </Box>
+    </TarjetaKuvant>
+  );
+
+  const _buildBrandingTitle = (compacto: boolean) =>
+    compacto ? (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'center' }}>
+        {_buildLogoCircular(40)}
+        <Typography variant="h5" sx={{ fontWeight: 800 }}>
+          Kuvant
+        </Typography>
+      </Box>
+    ) : (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        {_buildLogoCircular(88)}
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 800 }}>
+          Kuvant
+        </Typography>
+        <Typography sx={{ color: 'text.secondary' }}>Sistema de Ventas</Typography>
+      </Box>
+    );
+
+  const _buildHeroDesktop = () => (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2.5, maxWidth: 480 }}>
+      {_buildLogoCircular(96)}
+      <Typography variant="h3" component="h1" sx={{ fontWeight: 800 }}>
+        Kuvant Basalt Edition
+      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>Ecosistema POS & Facturación Offline-First</Typography>
+      {_buildFeatureBadge(<CloudOffIcon />, 'Operación 100% Offline con SQLite')}
+      {_buildFeatureBadge(<InventoryIcon />, 'Control de Stock Fraccionado')}
+      {_buildFeatureBadge(<ReceiptLongIcon />, 'Emisión Fiscal Integrada SUNAT')}
+    </Box>
+  );
+
+  const _buildLayoutEscritorio = () => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', maxWidth: 1100 }}>
+      {_buildHeroDesktop()}
+      <Box sx={{ width: 420 }}>{_buildFormCard()}</Box>
+    </Box>
+  );
+
+  const _buildLayoutMovilTablet = () => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, width: '100%', maxWidth: 440 }}>
+      {_buildBrandingTitle(teclado)}
+      {sesionPresente && panelPermitido ? _buildSesionBiometrica() : _buildFormCard()}
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="pantalla-login"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'linear-gradient(160deg, #0B0D11 0%, #101216 55%, #0F1F1A 100%)',
+      }}
+    >
+      {verificando ? null : (
+        <Box
+          onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+          }}
+        >
+          {esEscritorio ? _buildLayoutEscritorio() : _buildLayoutMovilTablet()}
+        </Box>
+      )}
+      {!verificando && paquete && !teclado && (
+        <Typography variant="caption" sx={{ textAlign: 'center', color: 'text.disabled', pb: 1.5 }}>
+          {`v${paquete.version}+${paquete.build} | Kuvant Official`}
+        </Typography>
+      )}
+      <AnfitrionMensajes llave={llave} />
+    </Box>
+  );
+}

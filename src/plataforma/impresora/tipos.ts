@@ -1,0 +1,25 @@
+// The Bluetooth thermal-printer bridge: one printer connected at a time, addressed by the bridge's own
+// address text for each paired device.
+export interface DispositivoImpresora {
+  nombre: string;
+  direccion: string;
+}
+
+export interface PlataformaImpresora {
+  /** True while a printer is connected. */
+  estaConectada(): Promise<boolean>;
+  /** Devices the user has already paired with (granted to) this app. */
+  dispositivosEmparejados(): Promise<DispositivoImpresora[]>;
+  /**
+   * Asks the user to pick a new printer (the browser's own chooser; needs a user gesture). Null when the
+   * user cancels or the browser cannot pair. On a native shell this is the system's pairing.
+   */
+  solicitarDispositivo(): Promise<DispositivoImpresora | null>;
+  /** Connects to a paired device; false when it cannot. */
+  conectar(direccion: string): Promise<boolean>;
+  /** Sends the bytes to the connected printer; true only when all were accepted. */
+  escribir(bytes: Uint8Array): Promise<boolean>;
+  desconectar(): Promise<boolean>;
+  /** Bluetooth is available and switched on. */
+  estaHabilitada(): Promise<boolean>;
+}

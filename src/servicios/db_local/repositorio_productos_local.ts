@@ -1,0 +1,452 @@
+// The device's copy of the catalogue: products (productos_cache), their sale units (presentaciones) and the
+// extra barcodes linked to products (producto_codigos). Deletes and links also queue their change for the
+// cloud in the outbox. No operation here catches database errors.
+import {
+  comoNumero,
+  ErrorFormatoRegistro,
+  esMapa,
+  type Mapa,
+  parsearReal,
+  textoDe,
+} from '../../datos/modelos/lectura';
+import { Presentacion, PuntoPrecio } from '../../datos/modelos/presentacion';
+import { Producto } from '../../datos/modelos/producto';
+import {
+  AlgoritmoConflicto,
+  type FilaSql,
+  type ValoresFila,
+  type ValorSql,
+} from '../../plataforma/sqlite/tipos';
+import { isoLocal, parsearFecha } from '../../utilidades/fechas';
+import { RegistroApp } from '../../utilidades/registro_app';
+import { ServicioDbLocal } from '../servicio_db_local';
+import { filaSyncQueueV2 } from './repositorio_sync_local';
+
+const LIMITE_SIN_TEXTO = 200;
+
+// Each product row comes with its sale units in table order, gathered by the engine into one JSON column:
+// one statement and one row per product, whatever the number of products found.
+const COLUMNA_PRESENTACIONES =
+  '(SELECT json_group_array(json_array(u.id, u.nombre, u.factor, u.precio, u.codigo_barras) ORDER BY u.rowid) ' +
+  'FROM presentaciones u WHERE u.producto_id = p.id) AS _presentaciones';
+const SELECT_PRODUCTOS = `SELECT p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p`;
+
+// The search text is always a bound argument. "%" and "_" typed by the user act as LIKE wildcards.
+const CONDICION_BUSQUEDA = [
+  'LOWER(nombre)',
+  'LOWER(marca)',
+  'LOWER(sku)',
+  'LOWER(categoria)',
+  'LOWER(p.id)',
+  "LOWER(COALESCE(caja_contenedor, ''))",
+  "LOWER(COALESCE(campana_temporada, ''))",
+  "LOWER(COALESCE(piso_almacen, ''))",
+]
+  .map((columna) => `${columna} LIKE ?`)
+  .join(' OR ');
+const SQL_BUSQUEDA = `${SELECT_PRODUCTOS} WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
+
+function real(valor: unknown, defecto: number): number {
+  const n = comoNumero(valor);
+  if (n !== null) return n;
+  return typeof valor === 'string' ? (parsearReal(valor) ?? defecto) : defecto;
+}
+
+function fechaValida(fecha: Date | null): Date | null {
+  return fecha && !Number.isNaN(fecha.getTime()) ? fecha : null;
+}
+
+/** The SKU column: the product's SKU, else its first sale unit's barcode, else its id. */
+function skuDeProducto(p: Producto): string {
+  if (p.skuCode !== '') return p.skuCode;
+  const codigo = p.presentaciones[0]?.barcode;
+  return codigo !== null && codigo !== undefined && codigo !== '' ? codigo : p.id;
+}
+
+function filaProducto(p: Producto, sku: string, precioPropuesto: number | null): ValoresFila {
+  const actualizado = fechaValida(p.updatedAt);
+  const sincronizado = fechaValida(p.lastSyncTimestamp);
+  return {
+    id: p.id,
+    sku,
+    nombre: p.nombre,
+    marca: p.marca,
+    categoria: p.categoria,
+    imagen_url: p.imagenPath,
+    estado: p.estado,
+    precio_propuesto: precioPropuesto,
+    creado_at: isoLocal(actualizado ?? new Date()),
+    last_sync_timestamp: sincronizado ? isoLocal(sincronizado) : null,
+    local_version: p.localVersion,
+    sync_hash: p.syncHash,
+    piso_almacen: p.pisoAlmacen,
+    caja_contenedor: p.cajaContenedor,
+    campana_temporada: p.campanaTemporada,
+    stock_actual: p.stockActual,
+  };
+}
+
+function filaPresentacion(pr: Presentacion, productoId: string, factor: number): ValoresFila {
+  return {
+    id: pr.id,
+    producto_id: productoId,
+    nombre: pr.nombre,
+    factor,
+    precio: pr.getPriceByType(),
+    codigo_barras: pr.barcode,
+  };
+}
+
+/** One sale unit per id, the last one given winning, at the place of the first. */
+function ultimaPorId(presentaciones: readonly Presentacion[]): Presentacion[] {
+  const porId = new Map<string, Presentacion>();
+  for (const pr of presentaciones) porId.set(pr.id, pr);
+  return [...porId.values()];
+}
+
+function presentacionDeFila(f: FilaSql): Presentacion {
+  const codigo = textoDe(f.codigo_barras);
+  return new Presentacion({
+    id: textoDe(f.id) ?? '',
+    skuCode: codigo ?? '',
+    nombre: textoDe(f.nombre) ?? '',
+    conversionFactor: real(f.factor, 1),
+    barcode: codigo,
+    prices: [new PuntoPrecio({ type: 'NORMAL', amount: real(f.precio, 0) })],
+  });
+}
+
+/** The sale-unit rows a product row carries in its JSON column. */
+function presentacionesDeFila(fila: FilaSql): FilaSql[] {
+  const json = fila._presentaciones;
+  if (typeof json !== 'string') return [];
+  const tuplas = JSON.parse(json) as [ValorSql, ValorSql, ValorSql, ValorSql, ValorSql][];
+  return tuplas.map(([id, nombre, factor, precio, codigo_barras]) => ({
+    id,
+    nombre,
+    factor,
+    precio,
+    codigo_barras,
+  }));
+}
+
+function productoConPresentaciones(fila: FilaSql): Producto {
+  const { _presentaciones: _, ...producto } = fila;
+  return RepositorioProductosLocal._mapToProducto(producto, presentacionesDeFila(fila));
+}
+
+/** Non-empty product ids in order of first appearance, without repeats. */
+function idsDe(filas: readonly FilaSql[]): string[] {
+  const ids = new Set<string>();
+  for (const f of filas) {
+    const id = textoDe(f.producto_id);
+    if (id !== null && id !== '') ids.add(id);
+  }
+  return [...ids];
+}
+
+function textoDeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class RepositorioProductosLocal {
+  /**
+   * Writes a page of products in one transaction and one batch. A product whose sale units repeat an id
+   * keeps the last of them: one odd product must not keep a whole download page out of the catalogue.
+   */
+  static async upsertProductos(productos: readonly Producto[]): Promise<void> {
+    const db = await ServicioDbLocal.database;
+    await db.transaction(async (txn) => {
+      const lote = txn.batch();
+      for (const p of productos) {
+        lote.insert('productos_cache', filaProducto(p, skuDeProducto(p), p.precioPropuesto), {
+          conflictAlgorithm: AlgoritmoConflicto.replace,
+        });
+        lote.delete('presentaciones', { where: 'producto_id = ?', whereArgs: [p.id] });
+        for (const pr of ultimaPorId(p.presentaciones)) {
+          lote.insert('presentaciones', filaPresentacion(pr, p.id, pr.conversionFactor));
+        }
+      }
+      await lote.commit({ noResult: true });
+    });
+  }
+
+  /** Writes one product; without sale units but with a proposed price it gets a default unit at that price. */
+  static async upsertProducto(p: Producto): Promise<void> {
+    const sku = skuDeProducto(p);
+    const db = await ServicioDbLocal.database;
+    await db.transaction(async (txn) => {
+      await txn.insert('productos_cache', filaProducto(p, sku, p.precioPropuesto ?? 0), {
+        conflictAlgorithm: AlgoritmoConflicto.replace,
+      });
+      await txn.delete('presentaciones', { where: 'producto_id = ?', whereArgs: [p.id] });
+      if (p.presentaciones.length > 0) {
+        for (const pr of p.presentaciones) {
+          await txn.insert('presentaciones', filaPresentacion(pr, p.id, Math.trunc(pr.conversionFactor)));
+        }
+        return;
+      }
+      const propuesto = p.precioPropuesto ?? 0;
+      if (propuesto > 0) {
+        await txn.insert('presentaciones', {
+          id: `pres-${p.id}-default`,
+          producto_id: p.id,
+          nombre: 'Unidad',
+          factor: 1,
+          precio: propuesto,
+          codigo_barras: sku,
+        });
+      }
+    });
+  }
+
+  /** Products whose name, brand, SKU, category, id or location holds the text; blank gives the first 200. */
+  static async buscarLocal(texto: string): Promise<Producto[]> {
+    const t = texto.trim().toLowerCase();
+    const db = await ServicioDbLocal.database;
+    const filas =
+      t === ''
+        ? await db.rawQuery(
+            'SELECT * FROM productos_cache ORDER BY contador_ventas DESC, nombre ASC LIMIT ?',
+            [LIMITE_SIN_TEXTO],
+          )
+        : await db.rawQuery(SQL_BUSQUEDA, new Array<string>(8).fill(`%${t}%`));
+    return filas.map(productoConPresentaciones);
+  }
+
+  /** Products of a code: its linked codes first; only when none, the sale units carrying it as barcode. */
+  static async buscarPorCodigoBarras(codigo: string): Promise<Producto[]> {
+    const c = codigo.trim();
+    if (c === '') return [];
+    const db = await ServicioDbLocal.database;
+    let ids = idsDe(
+      await db.rawQuery('SELECT producto_id FROM producto_codigos WHERE codigo_barras = ? ORDER BY id', [c]),
+    );
+    if (ids.length === 0) {
+      ids = idsDe(
+        await db.rawQuery('SELECT producto_id FROM presentaciones WHERE codigo_barras = ? ORDER BY rowid', [
+          c,
+        ]),
+      );
+    }
+    const productos: Producto[] = [];
+    for (const id of ids) {
+      const f = (await db.rawQuery(`${SELECT_PRODUCTOS} WHERE p.id = ? LIMIT 1`, [id]))[0];
+      if (f) productos.push(productoConPresentaciones(f));
+    }
+    return productos;
+  }
+
+  static async obtenerTodosLosProductos(): Promise<Producto[]> {
+    const db = await ServicioDbLocal.database;
+    return (await db.rawQuery(SELECT_PRODUCTOS)).map(productoConPresentaciones);
+  }
+
+  /**
+   * Products changed on this device (local_version above 0), read like backend rows so that they keep
+   * their version and synchronisation fields. Each sale unit also carries its price as a price point:
+   * the sale-unit reader takes prices only from "prices", and without it the push would write price 0.
+   */
+  static async obtenerProductosModificadosLocalmente(): Promise<Producto[]> {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery(`${SELECT_PRODUCTOS} WHERE local_version > 0`);
+    return filas.map((f) => {
+      const presentaciones = presentacionesDeFila(f).map((pr) => {
+        const precio = real(pr.precio, 0);
+        return {
+          id: pr.id,
+          nombre: pr.nombre,
+          factor: real(pr.factor, 1),
+          precio,
+          codigo_barras: pr.codigo_barras,
+          sku_code: textoDe(pr.codigo_barras) ?? '',
+          prices: [{ type: 'NORMAL', amount: precio }],
+        };
+      });
+      const { _presentaciones: _, ...producto } = f;
+      return RepositorioProductosLocal._mapToProductoNube({ ...producto, presentaciones });
+    });
+  }
+
+  static async contarProductos(): Promise<number> {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery('SELECT COUNT(*) as total FROM productos_cache');
+    const total = comoNumero(filas[0]?.total);
+    return total === null ? 0 : Math.trunc(total);
+  }
+
+  /** Deletes the product and queues its cloud delete, together or not at all. */
+  static async eliminarProducto(productoId: string, sku: string): Promise<void> {
+    const skuLimpio = (sku ?? '').trim();
+    const db = await ServicioDbLocal.database;
+    await db.transaction(async (txn) => {
+      const ahora = new Date();
+      await txn.delete('productos_cache', { where: 'id = ?', whereArgs: [productoId] });
+      // The product id keeps two deletes made in one millisecond from colliding on the outbox key.
+      await txn.insert(
+        'sync_queue_v2',
+        filaSyncQueueV2(
+          `del_prod_${ahora.getTime()}_${productoId}`,
+          'productos',
+          'DELETE',
+          JSON.stringify({ id: productoId, sku: skuLimpio !== '' ? skuLimpio : productoId }),
+          ahora,
+        ),
+      );
+    });
+  }
+
+  /** Deletes the product row only; its sale units, links and stock rows stay. */
+  static async eliminarProductoLocal(productoId: string): Promise<void> {
+    const db = await ServicioDbLocal.database;
+    await db.delete('productos_cache', { where: 'id = ?', whereArgs: [productoId] });
+  }
+
+  /** Links the code to the product, then queues the link; a failed queue insert keeps the link. */
+  static async vincularCodigoLocal(codigo: string, productoId: string): Promise<void> {
+    const limpio = codigo.trim();
+    const ahora = new Date();
+    const db = await ServicioDbLocal.database;
+    await db.insert(
+      'producto_codigos',
+      {
+        codigo_barras: limpio,
+        producto_id: productoId,
+        descripcion_variante: null,
+        creado_en: isoLocal(ahora),
+      },
+      { conflictAlgorithm: AlgoritmoConflicto.replace },
+    );
+    await db.insert(
+      'sync_queue_v2',
+      filaSyncQueueV2(
+        `vincular_${codigo}_${productoId}_${ahora.getTime()}`,
+        'producto_codigos',
+        'VINCULAR_CODIGO',
+        JSON.stringify({ codigo_barras: limpio, producto_id: productoId, descripcion_variante: null }),
+        ahora,
+      ),
+      { conflictAlgorithm: AlgoritmoConflicto.ignore },
+    );
+  }
+
+  /** Removes the link and queues the unlink, also when there was no link. */
+  static async desvincularCodigoLocal(codigo: string, productoId: string): Promise<void> {
+    const limpio = codigo.trim();
+    const ahora = new Date();
+    const db = await ServicioDbLocal.database;
+    await db.delete('producto_codigos', {
+      where: 'codigo_barras = ? AND producto_id = ?',
+      whereArgs: [limpio, productoId],
+    });
+    await db.insert(
+      'sync_queue_v2',
+      filaSyncQueueV2(
+        `desvincular_${codigo}_${productoId}_${ahora.getTime()}`,
+        'producto_codigos',
+        'DESVINCULAR_CODIGO',
+        JSON.stringify({ codigo_barras: limpio, producto_id: productoId }),
+        ahora,
+      ),
+      { conflictAlgorithm: AlgoritmoConflicto.ignore },
+    );
+  }
+
+  static async getVinculosPorCodigo(codigo: string): Promise<FilaSql[]> {
+    const db = await ServicioDbLocal.database;
+    return db.rawQuery('SELECT * FROM producto_codigos WHERE codigo_barras = ? ORDER BY id', [codigo.trim()]);
+  }
+
+  /** A local product row with its sale-unit rows; local reads always give localVersion 0. */
+  static _mapToProducto(fila: FilaSql, presentaciones: readonly FilaSql[]): Producto {
+    const id = textoDe(fila.id) ?? '';
+    return new Producto({
+      id,
+      skuCode: textoDe(fila.sku) ?? id,
+      nombre: textoDe(fila.nombre) ?? '',
+      marca: textoDe(fila.marca) ?? '',
+      categoria: textoDe(fila.categoria) ?? '',
+      imagenPath: textoDe(fila.imagen_url),
+      estado: textoDe(fila.estado) ?? 'VERIFICADO',
+      precioPropuesto: real(fila.precio_propuesto, 0),
+      pisoAlmacen: textoDe(fila.piso_almacen),
+      cajaContenedor: textoDe(fila.caja_contenedor),
+      campanaTemporada: textoDe(fila.campana_temporada),
+      stockActual: Math.trunc(real(fila.stock_actual, 0)),
+      updatedAt: parsearFecha(textoDe(fila.creado_at)),
+      localVersion: 0,
+      presentaciones: presentaciones.map(presentacionDeFila),
+    });
+  }
+
+  /**
+   * Reads a map shaped like a backend product row by the backend reader's rules: sale units through
+   * `Presentacion.fromJson`, local_version and the synchronisation fields kept. The backend facade's
+   * product mapper is not written yet; once `ServicioBackend.mapToProducto` exists this forwards to it.
+   */
+  static _mapToProductoNube(mapa: Mapa): Producto {
+    const id = textoDe(mapa.id) ?? '';
+    const sku = textoDe(mapa.sku) ?? '';
+    let presentaciones: Presentacion[] = [];
+    try {
+      const lista =
+        typeof mapa.presentaciones === 'string' ? JSON.parse(mapa.presentaciones) : mapa.presentaciones;
+      if (Array.isArray(lista)) {
+        presentaciones = lista.map((e: unknown) => {
+          if (!esMapa(e)) throw new TypeError('una presentación no es un objeto');
+          return Presentacion.fromJson(e);
+        });
+      }
+    } catch (error) {
+      RegistroApp.warning(`Error parseando presentaciones para sku=${sku}: ${textoDeError(error)}`, 'SYNC');
+      presentaciones = [];
+    }
+    if (presentaciones.length === 0) {
+      presentaciones = [
+        new Presentacion({
+          id: 'unid',
+          skuCode: sku,
+          nombre: 'Unidad',
+          conversionFactor: 1,
+          barcode: sku,
+          prices: [new PuntoPrecio({ type: 'NORMAL', amount: 0 })],
+        }),
+      ];
+    }
+    const version = mapa.local_version;
+    let localVersion = 0;
+    if (version !== null && version !== undefined) {
+      const n = comoNumero(version);
+      if (n === null || !Number.isInteger(n))
+        throw new ErrorFormatoRegistro('local_version', 'un entero', version);
+      localVersion = n;
+    }
+    const stock = mapa.stock_actual;
+    let stockActual = 0;
+    if (stock !== null && stock !== undefined) {
+      const n = comoNumero(stock);
+      if (n === null) throw new ErrorFormatoRegistro('stock_actual', 'un número', stock);
+      stockActual = Math.trunc(n);
+    }
+    return new Producto({
+      id,
+      skuCode: sku,
+      nombre: textoDe(mapa.nombre) ?? 'SIN NOMBRE',
+      marca: textoDe(mapa.marca) ?? 'GENÉRICO',
+      categoria: textoDe(mapa.categoria) ?? 'General',
+      imagenPath: textoDe(mapa.imagen_url),
+      estado: textoDe(mapa.estado) ?? 'PENDIENTE',
+      creadoPor: textoDe(mapa.creado_por),
+      descripcion: textoDe(mapa.descripcion),
+      updatedAt: parsearFecha(textoDe(mapa.updated_at)),
+      lastSyncTimestamp: parsearFecha(textoDe(mapa.last_sync_timestamp)),
+      localVersion,
+      syncHash: textoDe(mapa.sync_hash),
+      pisoAlmacen: textoDe(mapa.piso_almacen),
+      cajaContenedor: textoDe(mapa.caja_contenedor),
+      campanaTemporada: textoDe(mapa.campana_temporada),
+      stockActual,
+      presentaciones,
+    });
+  }
+}

@@ -1,0 +1,592 @@
+// Local sales and document numbering. A sale is written here, with its number, before anything is sent:
+// a lost or doubled sale, or a number issued twice, is the worst fault this store can have.
+import type { ItemCarrito } from '../../datos/modelos/producto';
+import { codigoNumeracionComprobante, type TipoComprobante } from '../../datos/modelos/venta';
+import {
+  AlgoritmoConflicto,
+  type EjecutorSql,
+  ErrorSql,
+  type FilaSql,
+  type Transaccion,
+  type ValorSql,
+} from '../../plataforma/sqlite/tipos';
+import { isoLocal } from '../../utilidades/fechas';
+import { RegistroApp } from '../../utilidades/registro_app';
+import { ServicioCifrado } from '../servicio_cifrado';
+import { ServicioDbLocal } from '../servicio_db_local';
+import { RepositorioStockLocal } from './repositorio_stock_local';
+
+const TAG = 'LOCAL_DB';
+const PREFIJO_CIFRADO = 'enc:';
+const LIMITE_BUSQUEDA = 120;
+const DIAS_PURGA_MS = 2_592_000 * 1000;
+
+export const ESTADO_VENTA = {
+  pendiente: 'PENDIENTE',
+  sincronizando: 'SINCRONIZANDO',
+  ok: 'OK',
+  error: 'ERROR',
+  anulado: 'ANULADO',
+} as const;
+
+export interface DatosVentaPendiente {
+  aliasVendedor: string;
+  documentoCliente?: string | null;
+  /** Blank makes a fresh UUID v4. */
+  idempotencyKey?: string | null;
+  igv: number;
+  items: readonly ItemCarrito[];
+  /** The `MetodoPago` member's name. */
+  metodoPago: string;
+  nombreCliente?: string | null;
+  orderListId?: string | null;
+  /** Taxable base. */
+  subtotal: number;
+  tipoComprobante: TipoComprobante;
+  total: number;
+}
+
+export interface ResultadoVentaGuardada {
+  correlativo: string;
+  ventaId: number;
+}
+
+/** A numbering row as the backend hands it. */
+export type FilaCorrelativo = Record<string, unknown>;
+
+function serieDefecto(tipoDocumento: string): string {
+  if (tipoDocumento === '01') return 'F001';
+  if (tipoDocumento === '00') return 'NV01';
+  return 'B001';
+}
+
+function textoNoVacio(valor: unknown): string | null {
+  if (valor === null || valor === undefined) return null;
+  const t = String(valor);
+  return t.trim() === '' ? null : t;
+}
+
+function esUno(valor: unknown): boolean {
+  return valor === 1 || valor === 1n;
+}
+
+/** The stored last number; anything but an integer (or nothing, read as 0) is a corrupted row. */
+function ultimoNumeroDeFila(valor: ValorSql | undefined, tipo: string, serie: string): number {
+  if (valor === null || valor === undefined) return 0;
+  if (typeof valor === 'number' && Number.isSafeInteger(valor)) return valor;
+  if (typeof valor === 'bigint' && valor <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(valor);
+  throw new Error(`Numeración corrupta en config_correlativos (${tipo}/${serie}): ${String(valor)}`);
+}
+
+/** A last number handed in by the backend: an integer, digit text or nothing (0). */
+function ultimoNumeroRecibido(valor: unknown): number {
+  if (valor === null || valor === undefined) return 0;
+  const n = typeof valor === 'string' && /^\s*\d+\s*$/.test(valor) ? Number(valor) : valor;
+  if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) return n;
+  if (typeof n === 'bigint' && n >= 0n && n <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(n);
+  throw new Error(`ultimo_numero inválido en la numeración recibida: ${String(valor)}`);
+}
+
+// Errors after which SQLite may already have rolled the transaction back (or the handle is unusable).
+const CODIGOS_FIN_TRANSACCION = /^SQLITE_(FULL|IOERR|NOMEM|BUSY|INTERRUPT|CORRUPT|NOTADB|MISUSE)/;
+
+function terminaTransaccion(error: unknown): boolean {
+  return error instanceof ErrorSql && CODIGOS_FIN_TRANSACCION.test(error.codigo);
+}
+
+function formatearCorrelativo(serie: string, numero: number): string {
+  return `${serie}-${String(numero).padStart(5, '0')}`;
+}
+
+function lineaJson(item: ItemCarrito): Record<string, unknown> {
+  const p = item.producto;
+  const pres = item.presentacion;
+  const precio = item.precioActual;
+  return {
+    producto_id: p.id,
+    id: p.id,
+    sku: p.skuCode !== '' ? p.skuCode : p.id,
+    sku_code: p.skuCode,
+    nombre: p.nombre,
+    marca: p.marca,
+    cantidad: item.cantidad,
+    presentacion_id: pres.id,
+    presentacion_nombre: pres.nombre,
+    conversion_factor: pres.conversionFactor,
+    unidades_totales: Math.trunc(item.cantidad * pres.conversionFactor),
+    precio,
+    precio_normal: pres.getPriceByType('NORMAL'),
+    precio_override: item.precioOverride,
+    precio_lock_manual: item.precioLockManual,
+    afectacion_igv: item.afectacionIgv,
+    subtotal: precio * item.cantidad,
+  };
+}
+
+export class RepositorioVentasLocal {
+  /**
+   * Saves the sale, its lines and its stock discount in one transaction, with the next number of its series.
+   * A failure rolls everything back (no number is consumed) and reaches the caller; stock problems of a
+   * line are logged and the sale is still saved.
+   */
+  static async guardarVentaPendienteAtomica(datos: DatosVentaPendiente): Promise<ResultadoVentaGuardada> {
+    const clave = (datos.idempotencyKey ?? '').trim();
+    const idempotencyKey = clave !== '' ? clave : RepositorioVentasLocal._generarUuidV4();
+
+    // The cipher and the index need no database: prepared before the transaction takes the lock.
+    const documento = datos.documentoCliente ?? null;
+    const nombre = datos.nombreCliente ?? null;
+    const enc = await ServicioDbLocal._getEnc();
+    let documentoGuardado = documento;
+    let nombreGuardado = nombre;
+    let hash: string | null = null;
+    if (!enc) {
+      if ((documento ?? '') !== '' || (nombre ?? '') !== '') {
+        RegistroApp.warning('ServicioCifrado no disponible; PII se guardará sin cifrar', TAG);
+      }
+      if ((documento ?? '') !== '') hash = await ServicioDbLocal._blindIndexForDoc(documento);
+    } else {
+      if (documento !== null && documento !== '') {
+        documentoGuardado = ServicioDbLocal._encryptField(enc, documento);
+        hash = await ServicioDbLocal._blindIndexForDoc(documento);
+      }
+      if (nombre !== null && nombre !== '') nombreGuardado = ServicioDbLocal._encryptField(enc, nombre);
+    }
+    const itemsJson = JSON.stringify(datos.items.map(lineaJson));
+    const tipoDocumento = codigoNumeracionComprobante(datos.tipoComprobante);
+
+    const db = await ServicioDbLocal.database;
+    return db.transaction(async (txn) => {
+      // The correlative is drawn inside the sale's transaction: two saves never get the same number, and a
+      // save that fails gives its number back. Never draw it before or outside this transaction.
+      const correlativo = await RepositorioVentasLocal._siguienteCorrelativoTxn(txn, tipoDocumento);
+      const ahora = isoLocal();
+      const ventaId = await txn.insert('ventas_pendientes', {
+        items_json: itemsJson,
+        total: datos.total,
+        alias_vendedor: datos.aliasVendedor,
+        app_version: null,
+        correlativo,
+        creado_at: ahora,
+        metodo_pago: datos.metodoPago,
+        sincronizado: 0,
+        despachado: 0,
+        subtotal: datos.subtotal,
+        igv: datos.igv,
+        documento_cliente: documentoGuardado,
+        documento_cliente_hash: hash,
+        nombre_cliente: nombreGuardado,
+        estado: ESTADO_VENTA.pendiente,
+        estado_sunat: 'PENDIENTE',
+        anulado: 0,
+        idempotency_key: idempotencyKey,
+        order_list_id: datos.orderListId ?? null,
+      });
+
+      const creadoItems = isoLocal();
+      const conStock = (item: ItemCarrito) => item.producto.id !== '' && item.presentacion.id !== '';
+      const stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(
+        txn,
+        datos.items.filter(conStock).map((item) => item.producto.id),
+      );
+      for (const item of datos.items) {
+        const p = item.producto;
+        const pres = item.presentacion;
+        const precio = item.precioActual;
+        await txn.insert('venta_items', {
+          venta_id: ventaId,
+          producto_id: p.id,
+          producto_nombre: p.nombre,
+          sku: p.skuCode !== '' ? p.skuCode : p.id,
+          presentacion_id: pres.id,
+          presentacion_nombre: pres.nombre,
+          cantidad: item.cantidad,
+          precio_unitario: precio,
+          subtotal: precio * item.cantidad,
+          creado_at: creadoItems,
+        });
+        if (!conStock(item)) continue;
+        try {
+          await stock.descontar(Math.trunc(item.cantidad), pres.id, p.id);
+        } catch (error) {
+          // A stock problem never stops the sale, unless the engine has ended the transaction itself: the
+          // rest of the sale would then be written outside it, with a number given back.
+          if (terminaTransaccion(error)) throw error;
+          const texto = error instanceof Error ? error.message : String(error);
+          RegistroApp.warning(`Aviso al descontar stock de ${p.nombre}: ${texto}`, 'STOCK');
+        }
+      }
+      return { correlativo, ventaId };
+    });
+  }
+
+  /** Next correlative of the type's series; only ever called inside the sale's transaction. */
+  static async _siguienteCorrelativoTxn(txn: Transaccion, tipoDocumento: string): Promise<string> {
+    const defecto = serieDefecto(tipoDocumento);
+    const filas = await txn.rawQuery(
+      'SELECT rowid AS fila, serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = ? LIMIT 1',
+      [tipoDocumento],
+    );
+    const fila = filas[0];
+    let serie = defecto;
+    let ultimo = 0;
+    let filaId: ValorSql;
+    if (!fila) {
+      filaId = await txn.insert('config_correlativos', {
+        tipo_documento: tipoDocumento,
+        serie: defecto,
+        ultimo_numero: 0,
+      });
+    } else {
+      serie = textoNoVacio(fila.serie) ?? defecto;
+      ultimo = ultimoNumeroDeFila(fila.ultimo_numero, tipoDocumento, serie);
+      filaId = fila.fila ?? null;
+    }
+    const siguiente = ultimo + 1;
+    // By rowid, so the number is written on the very row it was read from.
+    const cambiadas = await txn.rawUpdate(
+      'UPDATE config_correlativos SET ultimo_numero = ? WHERE rowid = ?',
+      [siguiente, filaId],
+    );
+    if (cambiadas !== 1) throw new Error(`No se pudo reservar el correlativo ${tipoDocumento}/${serie}`);
+    return formatearCorrelativo(serie, siguiente);
+  }
+
+  /** UUID version 4 from the secure random generator. */
+  static _generarUuidV4(): string {
+    const b = new Uint8Array(16);
+    crypto.getRandomValues(b);
+    b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+    b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+    const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+
+  /**
+   * Claims every unsynchronised sale for upload and returns the claimed ones that are not annulled, oldest
+   * first. A claim left by an interrupted run is taken again, so a second call returns the same sales.
+   */
+  static async obtenerVentasPendientes(): Promise<FilaSql[]> {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.transaction(async (txn) => {
+      // Resetting an old "SINCRONIZANDO" to "PENDIENTE" and claiming again ends in the same state as
+      // claiming every unsynchronised row at once. An annulled row keeps its "ANULADO".
+      await txn.rawUpdate(
+        'UPDATE ventas_pendientes SET estado = ? WHERE sincronizado = 0 AND COALESCE(anulado, 0) = 0',
+        [ESTADO_VENTA.sincronizando],
+      );
+      return txn.rawQuery(
+        'SELECT * FROM ventas_pendientes WHERE estado = ? AND sincronizado = 0 AND COALESCE(anulado, 0) = 0 ' +
+          'ORDER BY creado_at ASC, id ASC',
+        [ESTADO_VENTA.sincronizando],
+      );
+    });
+    return filas.map((f) => RepositorioVentasLocal._descifrarPillaVenta(f));
+  }
+
+  /** Unsynchronised sales that are not annulled. A plain count: it claims nothing. */
+  static async contarVentasPendientes(): Promise<number> {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery(
+      'SELECT COUNT(*) AS n FROM ventas_pendientes WHERE sincronizado = 0 AND COALESCE(anulado, 0) = 0',
+    );
+    return Number(filas[0]?.n ?? 0);
+  }
+
+  /**
+   * The backend holds the sale. When it was annulled meanwhile (the upload raced the annulment), it stays
+   * "ANULADO" and gets its "ANULAR" outbox row, so the cloud does not keep a live copy.
+   */
+  static async marcarVentaSincronizada(ventaId: number): Promise<void> {
+    const db = await ServicioDbLocal.database;
+    await db.transaction(async (txn) => {
+      const filas = await txn.rawQuery(
+        'SELECT id, anulado, correlativo, anulado_motivo, anulado_at, anulado_por FROM ventas_pendientes WHERE id = ?',
+        [ventaId],
+      );
+      const fila = filas[0];
+      if (!fila) return;
+      if (!esUno(fila.anulado)) {
+        await txn.rawUpdate(
+          'UPDATE ventas_pendientes SET sincronizado = 1, estado = ?, error_msg = NULL WHERE id = ?',
+          [ESTADO_VENTA.ok, ventaId],
+        );
+        return;
+      }
+      await txn.rawUpdate('UPDATE ventas_pendientes SET sincronizado = 1, error_msg = NULL WHERE id = ?', [
+        ventaId,
+      ]);
+      const correlativo = textoNoVacio(fila.correlativo);
+      if (correlativo === null) return;
+      const yaEncolada = await txn.rawQuery(
+        "SELECT 1 FROM sync_queue_v2 WHERE tabla = 'ventas' AND operacion = 'ANULAR' AND id GLOB ? LIMIT 1",
+        [`anul_venta_*_${ventaId}`],
+      );
+      if (yaEncolada.length > 0) return;
+      await RepositorioVentasLocal._encolarAnulacionTxn(txn, {
+        ventaId,
+        correlativo,
+        motivo: fila.anulado_motivo ?? null,
+        anuladoAt: fila.anulado_at ?? null,
+        anuladoPor: fila.anulado_por ?? null,
+        creadoAt: isoLocal(),
+      });
+    });
+  }
+
+  /**
+   * A failed upload: "ERROR" with its text, claimed again by the next run. A sale already synchronised or
+   * annulled is left as it is, so a late failure never undoes "OK" or "ANULADO".
+   */
+  static async registrarErrorSincronizacion(ventaId: number, mensaje: string): Promise<void> {
+    const db = await ServicioDbLocal.database;
+    await db.rawUpdate(
+      'UPDATE ventas_pendientes SET estado = ?, error_msg = ? WHERE id = ? AND sincronizado = 0 AND COALESCE(anulado, 0) = 0',
+      [ESTADO_VENTA.error, mensaje, ventaId],
+    );
+  }
+
+  static async marcarDespachado(ventaId: number): Promise<void> {
+    const db = await ServicioDbLocal.database;
+    await db.rawUpdate('UPDATE ventas_pendientes SET despachado = 1 WHERE id = ?', [ventaId]);
+  }
+
+  /**
+   * Annuls the sale: true once annulled (also when it already was), false when there is no such sale.
+   * A sale already in the cloud gets an "ANULAR" outbox row; one that never reached it is never uploaded.
+   */
+  static async anularVentaLocal(usuario: string, motivo: string, ventaId: number): Promise<boolean> {
+    const db = await ServicioDbLocal.database;
+    return db.transaction(async (txn) => {
+      const filas = await txn.rawQuery(
+        'SELECT id, anulado, sincronizado, correlativo FROM ventas_pendientes WHERE id = ?',
+        [ventaId],
+      );
+      const fila = filas[0];
+      if (!fila) return false;
+      if (esUno(fila.anulado)) return true;
+
+      const ahora = isoLocal();
+      await txn.rawUpdate(
+        'UPDATE ventas_pendientes SET anulado = 1, anulado_motivo = ?, anulado_at = ?, anulado_por = ?, estado = ? WHERE id = ?',
+        [motivo, ahora, usuario, ESTADO_VENTA.anulado, ventaId],
+      );
+      const items = await txn.rawQuery(
+        'SELECT producto_id, cantidad FROM venta_items WHERE venta_id = ? ORDER BY id ASC',
+        [ventaId],
+      );
+      for (const item of items) {
+        await txn.insert('movimientos_inventario', {
+          venta_id: ventaId,
+          producto_id: item.producto_id ?? '',
+          cantidad: Number.isFinite(Number(item.cantidad)) ? Number(item.cantidad) : 0,
+          tipo: 'ANULACION',
+          created_at: isoLocal(),
+        });
+      }
+      const correlativo = textoNoVacio(fila.correlativo);
+      if (esUno(fila.sincronizado)) {
+        if (correlativo !== null) {
+          await RepositorioVentasLocal._encolarAnulacionTxn(txn, {
+            ventaId,
+            correlativo,
+            motivo,
+            anuladoAt: ahora,
+            anuladoPor: usuario,
+            creadoAt: ahora,
+          });
+        }
+      } else {
+        await txn.rawUpdate('UPDATE ventas_pendientes SET sincronizado = 1, error_msg = NULL WHERE id = ?', [
+          ventaId,
+        ]);
+      }
+      return true;
+    });
+  }
+
+  private static async _encolarAnulacionTxn(
+    txn: EjecutorSql,
+    a: {
+      ventaId: number;
+      correlativo: string;
+      motivo: ValorSql;
+      anuladoAt: ValorSql;
+      anuladoPor: ValorSql;
+      creadoAt: string;
+    },
+  ): Promise<void> {
+    await txn.insert('sync_queue_v2', {
+      // The sale id keeps two annulments queued in one millisecond apart.
+      id: `anul_venta_${Date.now()}_${a.ventaId}`,
+      tabla: 'ventas',
+      operacion: 'ANULAR',
+      datos: JSON.stringify({
+        correlativo: a.correlativo,
+        anulado: true,
+        anulado_motivo: a.motivo,
+        anulado_at: a.anuladoAt,
+        anulado_por: a.anuladoPor,
+        id_local: a.ventaId,
+      }),
+      created_at: a.creadoAt,
+      intentos: 0,
+      sincronizado: 0,
+    });
+  }
+
+  /** Deletes synchronised (and annulled) sales older than 30 days with their lines; returns how many. */
+  static async purgarDatosAntiguos(): Promise<number> {
+    const corte = isoLocal(new Date(Date.now() - DIAS_PURGA_MS));
+    const db = await ServicioDbLocal.database;
+    return db.transaction(async (txn) => {
+      await txn.rawDelete(
+        'DELETE FROM venta_items WHERE venta_id IN (SELECT id FROM ventas_pendientes WHERE creado_at < ? AND sincronizado = 1)',
+        [corte],
+      );
+      const borradas = await txn.rawDelete(
+        'DELETE FROM ventas_pendientes WHERE creado_at < ? AND sincronizado = 1',
+        [corte],
+      );
+      const legado = await txn.rawQuery(
+        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_queue' LIMIT 1",
+      );
+      if (legado.length > 0) await txn.rawDelete('DELETE FROM sync_queue WHERE creado_at < ?', [corte]);
+      return borradas;
+    });
+  }
+
+  /** The latest sales that are not annulled, newest first. */
+  static async getUltimasVentas(limite: number): Promise<FilaSql[]> {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery(
+      'SELECT * FROM ventas_pendientes WHERE anulado IS NULL OR anulado = 0 ORDER BY creado_at DESC, id DESC LIMIT ?',
+      [Math.trunc(limite)],
+    );
+    return filas.map((f) => RepositorioVentasLocal._descifrarPillaVenta(f));
+  }
+
+  /** Sales whose correlative or id contains the text (annulled ones too); blank lists the latest. */
+  static async buscarVentasPorCorrelativo(texto: string): Promise<FilaSql[]> {
+    const t = texto.trim();
+    const db = await ServicioDbLocal.database;
+    const filas =
+      t === ''
+        ? await db.rawQuery('SELECT * FROM ventas_pendientes ORDER BY creado_at DESC, id DESC LIMIT ?', [
+            LIMITE_BUSQUEDA,
+          ])
+        : await db.rawQuery(
+            'SELECT * FROM ventas_pendientes WHERE correlativo LIKE ? OR CAST(id AS TEXT) LIKE ? ' +
+              'ORDER BY creado_at DESC, id DESC LIMIT ?',
+            [`%${t}%`, `%${t}%`, LIMITE_BUSQUEDA],
+          );
+    return filas.map((f) => RepositorioVentasLocal._descifrarPillaVenta(f));
+  }
+
+  static async obtenerItemsDeVenta(ventaId: number): Promise<FilaSql[]> {
+    const db = await ServicioDbLocal.database;
+    return db.rawQuery('SELECT * FROM venta_items WHERE venta_id = ? ORDER BY id ASC', [ventaId]);
+  }
+
+  /** A copy of the row with the customer's document and name readable; this read never loads the cipher. */
+  static _descifrarPillaVenta(fila: FilaSql): FilaSql {
+    const copia: FilaSql = { ...fila };
+    const enc = ServicioCifrado.instance;
+    if (!enc.inicializado) return copia;
+    for (const columna of ['documento_cliente', 'nombre_cliente']) {
+      const valor = copia[columna];
+      if (typeof valor !== 'string' || valor === '') continue;
+      try {
+        copia[columna] = valor.startsWith(PREFIJO_CIFRADO)
+          ? ServicioDbLocal._decryptField(enc, valor)
+          : enc.desencriptar(valor);
+      } catch (error) {
+        RegistroApp.warn('Detalle descifrado', TAG, { error });
+      }
+    }
+    return copia;
+  }
+
+  // Numbering rows.
+
+  /** Sets a series' last number by hand, adding the series beside the type's others when new. */
+  static async setCorrelativoManual(
+    serie: string,
+    tipoDocumento: string,
+    ultimoNumero: number,
+  ): Promise<void> {
+    const db = await ServicioDbLocal.database;
+    await db.insert(
+      'config_correlativos',
+      { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero },
+      { conflictAlgorithm: AlgoritmoConflicto.replace },
+    );
+  }
+
+  /** The first numbering row of the type (the one the numbering reads), or null. */
+  static async getCorrelativoConfig(tipoDocumento: string): Promise<FilaSql | null> {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery('SELECT * FROM config_correlativos WHERE tipo_documento = ? LIMIT 1', [
+      tipoDocumento,
+    ]);
+    return filas[0] ?? null;
+  }
+
+  /**
+   * Replaces the numbering rows of every type the backend lists; the other types (the nota de venta, which
+   * the backend does not carry) stay. A refresh never takes a series below a number this device has
+   * already issued, which would hand that number out again. Two rows of one series fail the whole refresh.
+   */
+  static async syncCorrelativosDesdeSupabase(filas: readonly FilaCorrelativo[]): Promise<void> {
+    const db = await ServicioDbLocal.database;
+    await db.transaction(async (txn) => {
+      const tipos = [...new Set(filas.map((f) => f.tipo_documento as ValorSql))];
+      const emitidos = new Map<string, number>();
+      for (const tipo of tipos) {
+        const locales = await txn.rawQuery(
+          'SELECT serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = ?',
+          [tipo],
+        );
+        for (const l of locales) {
+          const n =
+            typeof l.ultimo_numero === 'number' || typeof l.ultimo_numero === 'bigint'
+              ? Number(l.ultimo_numero)
+              : 0;
+          emitidos.set(`${String(tipo)}\u0000${String(l.serie)}`, Number.isFinite(n) ? n : 0);
+        }
+      }
+      if (tipos.length > 0) {
+        await txn.rawDelete(
+          `DELETE FROM config_correlativos WHERE tipo_documento IN (${tipos.map(() => '?').join(', ')})`,
+          tipos,
+        );
+      }
+      for (const f of filas) {
+        const tipo = f.tipo_documento as ValorSql;
+        const serie = f.serie as ValorSql;
+        const recibido = ultimoNumeroRecibido(f.ultimo_numero);
+        const local = emitidos.get(`${String(tipo)}\u0000${String(serie)}`) ?? 0;
+        const vendido =
+          serie === null || serie === undefined
+            ? 0
+            : await RepositorioVentasLocal._mayorNumeroEmitidoTxn(txn, String(serie));
+        await txn.insert('config_correlativos', {
+          tipo_documento: tipo,
+          serie,
+          ultimo_numero: Math.max(recibido, local, vendido),
+        });
+      }
+    });
+  }
+
+  /** The highest number of the series among the sales still on this device. */
+  private static async _mayorNumeroEmitidoTxn(txn: EjecutorSql, serie: string): Promise<number> {
+    const prefijo = `${serie}-`;
+    const filas = await txn.rawQuery(
+      "SELECT MAX(CAST(substr(correlativo, ?) AS INTEGER)) AS n FROM ventas_pendientes WHERE substr(correlativo, 1, ?) = ? AND substr(correlativo, ?) GLOB '[0-9]*'",
+      [prefijo.length + 1, prefijo.length, prefijo, prefijo.length + 1],
+    );
+    const n = filas[0]?.n;
+    return typeof n === 'number' || typeof n === 'bigint' ? Number(n) : 0;
+  }
+}

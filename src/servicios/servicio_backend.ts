@@ -1,0 +1,277 @@
+// The front door of the backend: a static facade that forwards every operation, unchanged, to the one provider.
+// Each operation is listed here once it is built, in ProveedorBackend, ProveedorSupabase and ServicioBackend.
+import type { Perfil } from '../datos/modelos/perfil';
+import type { Fila } from './supabase/consultas';
+import type { RespuestaInicioSesion } from './supabase/supabase_autenticacion';
+import * as autenticacion from './supabase/supabase_autenticacion';
+
+/** The signed-in backend session. */
+export class SesionBackend {
+  readonly userId: string;
+  readonly email: string | null;
+
+  constructor(userId: string, email?: string | null) {
+    this.userId = userId;
+    this.email = email ?? null;
+    Object.freeze(this);
+  }
+}
+
+/** What a backend provider offers; the facade is its only holder. */
+export interface ProveedorBackend {
+  // Authentication, profile and account
+  iniciarSesion(identificador: string, clave: string): Promise<RespuestaInicioSesion | null>;
+  obtenerSesionActual(): Promise<SesionBackend | null>;
+  cerrarSesion(): Promise<void>;
+  obtenerPerfil(): Promise<Perfil | null>;
+  crearPerfilDeRecuperacion(): Promise<Perfil | null>;
+  ensurePerfilConAlias(): Promise<string | null>;
+  obtenerAliasVendedorActual(): Promise<string>;
+  actualizarPerfil(
+    alias: string,
+    apellido: string,
+    fotoUrl: string | null | undefined,
+    fechaNacimiento: Date | string | null | undefined,
+    nombre: string,
+    telefono: string | null | undefined,
+  ): Promise<boolean>;
+  subirAvatarPerfil(archivo: File): Promise<string | null>;
+  cambiarPassword(nueva: string): Promise<string | null>;
+  cambiarEmail(nuevo: string): Promise<string | null>;
+  verificarPinAdmin(pin: string): Promise<boolean | null>;
+  getConfiguracionEmpresa(): Promise<Fila | null>;
+  upsertConfiguracionEmpresa(mapa: Fila): Promise<void>;
+  obtenerConfigCorrelativos(): Promise<Fila[]>;
+  upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void>;
+  obtenerVersionMinima(): Promise<string | null>;
+  obtenerIgvRate(): Promise<number | null>;
+  obtenerCajaEnabled(): Promise<boolean | null>;
+  obtenerStockHabilitado(): Promise<boolean | null>;
+  obtenerLiveCartsEnabled(): Promise<boolean | null>;
+  upsertLiveCartsEnabled(valor: boolean): Promise<void>;
+  upsertModoPrueba(valor: boolean): Promise<void>;
+  fetchVentaItemsSimple(correlativo: string): Promise<Fila[]>;
+  fetchDocumentoCache(numero: string): Promise<Fila | null>;
+  upsertDocumentoCache(
+    direccion: string | null | undefined,
+    expiresAt: number,
+    nombre: string,
+    numero: string,
+    tipo: string,
+  ): Promise<boolean>;
+  tieneConexionRemota(): Promise<boolean>;
+}
+
+/** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
+export class ProveedorSupabase implements ProveedorBackend {
+  // Authentication, profile and account
+  iniciarSesion(identificador: string, clave: string): Promise<RespuestaInicioSesion | null> {
+    return autenticacion.iniciarSesion(identificador, clave);
+  }
+  obtenerSesionActual(): Promise<SesionBackend | null> {
+    return autenticacion.obtenerSesionActual();
+  }
+  cerrarSesion(): Promise<void> {
+    return autenticacion.cerrarSesion();
+  }
+  obtenerPerfil(): Promise<Perfil | null> {
+    return autenticacion.obtenerPerfil();
+  }
+  crearPerfilDeRecuperacion(): Promise<Perfil | null> {
+    return autenticacion.crearPerfilDeRecuperacion();
+  }
+  ensurePerfilConAlias(): Promise<string | null> {
+    return autenticacion.ensurePerfilConAlias();
+  }
+  obtenerAliasVendedorActual(): Promise<string> {
+    return autenticacion.obtenerAliasVendedorActual();
+  }
+  actualizarPerfil(
+    alias: string,
+    apellido: string,
+    fotoUrl: string | null | undefined,
+    fechaNacimiento: Date | string | null | undefined,
+    nombre: string,
+    telefono: string | null | undefined,
+  ): Promise<boolean> {
+    return autenticacion.actualizarPerfil(alias, apellido, fotoUrl, fechaNacimiento, nombre, telefono);
+  }
+  subirAvatarPerfil(archivo: File): Promise<string | null> {
+    return autenticacion.subirAvatarPerfil(archivo);
+  }
+  cambiarPassword(nueva: string): Promise<string | null> {
+    return autenticacion.cambiarPassword(nueva);
+  }
+  cambiarEmail(nuevo: string): Promise<string | null> {
+    return autenticacion.cambiarEmail(nuevo);
+  }
+  verificarPinAdmin(pin: string): Promise<boolean | null> {
+    return autenticacion.verificarPinAdmin(pin);
+  }
+  getConfiguracionEmpresa(): Promise<Fila | null> {
+    return autenticacion.getConfiguracionEmpresa();
+  }
+  upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
+    return autenticacion.upsertConfiguracionEmpresa(mapa);
+  }
+  obtenerConfigCorrelativos(): Promise<Fila[]> {
+    return autenticacion.obtenerConfigCorrelativos();
+  }
+  upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
+    return autenticacion.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
+  }
+  obtenerVersionMinima(): Promise<string | null> {
+    return autenticacion.obtenerVersionMinima();
+  }
+  obtenerIgvRate(): Promise<number | null> {
+    return autenticacion.obtenerIgvRate();
+  }
+  obtenerCajaEnabled(): Promise<boolean | null> {
+    return autenticacion.obtenerCajaEnabled();
+  }
+  obtenerStockHabilitado(): Promise<boolean | null> {
+    return autenticacion.obtenerStockHabilitado();
+  }
+  obtenerLiveCartsEnabled(): Promise<boolean | null> {
+    return autenticacion.obtenerLiveCartsEnabled();
+  }
+  upsertLiveCartsEnabled(valor: boolean): Promise<void> {
+    return autenticacion.upsertLiveCartsEnabled(valor);
+  }
+  upsertModoPrueba(valor: boolean): Promise<void> {
+    return autenticacion.upsertModoPrueba(valor);
+  }
+  fetchVentaItemsSimple(correlativo: string): Promise<Fila[]> {
+    return autenticacion.fetchVentaItemsSimple(correlativo);
+  }
+  fetchDocumentoCache(numero: string): Promise<Fila | null> {
+    return autenticacion.fetchDocumentoCache(numero);
+  }
+  upsertDocumentoCache(
+    direccion: string | null | undefined,
+    expiresAt: number,
+    nombre: string,
+    numero: string,
+    tipo: string,
+  ): Promise<boolean> {
+    return autenticacion.upsertDocumentoCache(direccion, expiresAt, nombre, numero, tipo);
+  }
+  tieneConexionRemota(): Promise<boolean> {
+    return autenticacion._tieneConexionRemota();
+  }
+}
+
+export class ServicioBackend {
+  private static _proveedorCreado: ProveedorBackend | null = null;
+
+  private constructor() {}
+
+  /** The provider, created at its first read and kept for the life of the process. */
+  static get _proveedor(): ProveedorBackend {
+    if (!ServicioBackend._proveedorCreado) ServicioBackend._proveedorCreado = new ProveedorSupabase();
+    return ServicioBackend._proveedorCreado;
+  }
+
+  // Authentication, profile and account
+  static iniciarSesion(identificador: string, clave: string): Promise<RespuestaInicioSesion | null> {
+    return ServicioBackend._proveedor.iniciarSesion(identificador, clave);
+  }
+  static obtenerSesionActual(): Promise<SesionBackend | null> {
+    return ServicioBackend._proveedor.obtenerSesionActual();
+  }
+  static cerrarSesion(): Promise<void> {
+    return ServicioBackend._proveedor.cerrarSesion();
+  }
+  static obtenerPerfil(): Promise<Perfil | null> {
+    return ServicioBackend._proveedor.obtenerPerfil();
+  }
+  static crearPerfilDeRecuperacion(): Promise<Perfil | null> {
+    return ServicioBackend._proveedor.crearPerfilDeRecuperacion();
+  }
+  static ensurePerfilConAlias(): Promise<string | null> {
+    return ServicioBackend._proveedor.ensurePerfilConAlias();
+  }
+  static obtenerAliasVendedorActual(): Promise<string> {
+    return ServicioBackend._proveedor.obtenerAliasVendedorActual();
+  }
+  static actualizarPerfil(
+    alias: string,
+    apellido: string,
+    fotoUrl: string | null | undefined,
+    fechaNacimiento: Date | string | null | undefined,
+    nombre: string,
+    telefono: string | null | undefined,
+  ): Promise<boolean> {
+    return ServicioBackend._proveedor.actualizarPerfil(
+      alias,
+      apellido,
+      fotoUrl,
+      fechaNacimiento,
+      nombre,
+      telefono,
+    );
+  }
+  static subirAvatarPerfil(archivo: File): Promise<string | null> {
+    return ServicioBackend._proveedor.subirAvatarPerfil(archivo);
+  }
+  static cambiarPassword(nueva: string): Promise<string | null> {
+    return ServicioBackend._proveedor.cambiarPassword(nueva);
+  }
+  static cambiarEmail(nuevo: string): Promise<string | null> {
+    return ServicioBackend._proveedor.cambiarEmail(nuevo);
+  }
+  static verificarPinAdmin(pin: string): Promise<boolean | null> {
+    return ServicioBackend._proveedor.verificarPinAdmin(pin);
+  }
+  static getConfiguracionEmpresa(): Promise<Fila | null> {
+    return ServicioBackend._proveedor.getConfiguracionEmpresa();
+  }
+  static upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
+    return ServicioBackend._proveedor.upsertConfiguracionEmpresa(mapa);
+  }
+  static obtenerConfigCorrelativos(): Promise<Fila[]> {
+    return ServicioBackend._proveedor.obtenerConfigCorrelativos();
+  }
+  static upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
+    return ServicioBackend._proveedor.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
+  }
+  static obtenerVersionMinima(): Promise<string | null> {
+    return ServicioBackend._proveedor.obtenerVersionMinima();
+  }
+  static obtenerIgvRate(): Promise<number | null> {
+    return ServicioBackend._proveedor.obtenerIgvRate();
+  }
+  static obtenerCajaEnabled(): Promise<boolean | null> {
+    return ServicioBackend._proveedor.obtenerCajaEnabled();
+  }
+  static obtenerStockHabilitado(): Promise<boolean | null> {
+    return ServicioBackend._proveedor.obtenerStockHabilitado();
+  }
+  static obtenerLiveCartsEnabled(): Promise<boolean | null> {
+    return ServicioBackend._proveedor.obtenerLiveCartsEnabled();
+  }
+  static upsertLiveCartsEnabled(valor: boolean): Promise<void> {
+    return ServicioBackend._proveedor.upsertLiveCartsEnabled(valor);
+  }
+  static upsertModoPrueba(valor: boolean): Promise<void> {
+    return ServicioBackend._proveedor.upsertModoPrueba(valor);
+  }
+  static fetchVentaItemsSimple(correlativo: string): Promise<Fila[]> {
+    return ServicioBackend._proveedor.fetchVentaItemsSimple(correlativo);
+  }
+  static fetchDocumentoCache(numero: string): Promise<Fila | null> {
+    return ServicioBackend._proveedor.fetchDocumentoCache(numero);
+  }
+  static upsertDocumentoCache(
+    direccion: string | null | undefined,
+    expiresAt: number,
+    nombre: string,
+    numero: string,
+    tipo: string,
+  ): Promise<boolean> {
+    return ServicioBackend._proveedor.upsertDocumentoCache(direccion, expiresAt, nombre, numero, tipo);
+  }
+  static tieneConexionRemota(): Promise<boolean> {
+    return ServicioBackend._proveedor.tieneConexionRemota();
+  }
+}

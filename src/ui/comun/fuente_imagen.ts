@@ -1,0 +1,146 @@
+// Decides what a picture text names: inline base64, a web address, a backend storage path or a file of
+// the app's own picture store. Pure, so every rule is tested without a screen.
+
+/** Folder, inside the app's documents, where the app keeps the pictures it took or downloaded. */
+export const CARPETA_IMAGENES = 'imagenes';
+
+export type FuenteImagen =
+  | { tipo: 'vacia' }
+  | { tipo: 'memoria'; bytes: Uint8Array; mime: string }
+  | { tipo: 'red'; url: string }
+  | { tipo: 'local'; nombre: string }
+  | { tipo: 'invalida' };
+
+const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const VALORES = (() => {
+  const t = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALFABETO.length; i++) t[ALFABETO.charCodeAt(i)] = i;
+  return t;
+})();
+
+/** Standard base64 (whitespace ignored, padding optional); null when the text is not base64. */
+export function decodificarBase64(texto: string): Uint8Array | null {
+  let cuerpo = texto.replace(/\s+/g, '');
+  const relleno = /=*$/.exec(cuerpo)?.[0].length ?? 0;
+  if (relleno > 2) return null;
+  cuerpo = cuerpo.slice(0, cuerpo.length - relleno);
+  if (relleno > 0 && (cuerpo.length + relleno) % 4 !== 0) return null;
+  if (cuerpo.length % 4 === 1 || cuerpo.length === 0) return null;
+  const salida = new Uint8Array(Math.floor((cuerpo.length * 3) / 4));
+  let acumulado = 0;
+  let bits = 0;
+  let j = 0;
+  for (let i = 0; i < cuerpo.length; i++) {
+    const c = cuerpo.charCodeAt(i);
+    const v = c < 128 ? (VALORES[c] ?? -1) : -1;
+    if (v < 0) return null;
+    acumulado = ((acumulado << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      salida[j++] = (acumulado >> bits) & 0xff;
+    }
+  }
+  return salida;
+}
+
+function empiezaCon(bytes: Uint8Array, firma: number[], desde = 0): boolean {
+  return firma.every((b, i) => bytes[desde + i] === b);
+}
+
+/** The picture type named by the first bytes, or null when they are no picture we can show. */
+export function tipoImagen(bytes: Uint8Array): string | null {
+  if (empiezaCon(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (empiezaCon(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (empiezaCon(bytes, [0x47, 0x49, 0x46, 0x38])) return 'image/gif';
+  if (empiezaCon(bytes, [0x52, 0x49, 0x46, 0x46]) && empiezaCon(bytes, [0x57, 0x45, 0x42, 0x50], 8))
+    return 'image/webp';
+  if (empiezaCon(bytes, [0x42, 0x4d]) && bytes.length > 26) return 'image/bmp';
+  return null;
+}
+
+const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
+const BASE64_DESNUDO = /^[A-Za-z0-9+/\s]+={0,2}\s*$/;
+
+function desdeBytes(bytes: Uint8Array | null): FuenteImagen | null {
+  if (!bytes) return null;
+  const mime = tipoImagen(bytes);
+  return mime ? { tipo: 'memoria', bytes, mime } : null;
+}
+
+function origenDe(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * https is always allowed; plain http only for the configured backend's own origin (the local backend
+ * is served that way), so backend data cannot make the app fetch from arbitrary plain-http hosts.
+ */
+export function direccionPermitida(url: string, urlBackend: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && u.origin === origenDe(urlBackend.trim());
+}
+
+/** `_resolverUrlNube`: a web address for the text, or null. */
+export function _resolverUrlNube(texto: string, urlBackend: string): string | null {
+  const t = texto.trim();
+  if (/^https?:\/\//i.test(t)) return direccionPermitida(t, urlBackend) ? t : null;
+  if (t.startsWith('/catalogo/') || t.startsWith('catalogo/')) {
+    const base = urlBackend.trim().replace(/\/+$/, '');
+    if (!base) return null;
+    const ruta = t.replace(/^\/+/, '');
+    if (ruta.split('/').some((p) => p === '..' || p === '.')) return null;
+    const url = `${base}/storage/v1/object/public/productos/${ruta}`;
+    return direccionPermitida(url, urlBackend) ? url : null;
+  }
+  return null;
+}
+
+/** The name inside the picture store, or null when the text names any other place. */
+export function nombreEnAlmacenImagenes(texto: string): string | null {
+  const t = texto.trim().replace(/\\/g, '/');
+  const prefijo = `${CARPETA_IMAGENES}/`;
+  if (!t.startsWith(prefijo)) return null;
+  const partes = t.split('/');
+  if (partes.some((p) => p === '' || p === '.' || p === '..')) return null;
+  return t;
+}
+
+export function clasificarFuente(fuente: string | null | undefined, urlBackend: string): FuenteImagen {
+  if (!fuente || fuente.trim() === '') return { tipo: 'vacia' };
+  const t = fuente.trim();
+
+  const data = DATA_URL.exec(t);
+  if (data) return desdeBytes(decodificarBase64(t.slice(data[0].length))) ?? { tipo: 'invalida' };
+
+  // Base64 is recognised by what it is: its alphabet ("/" included) and a picture inside. A path made only
+  // of base64 letters decodes to no picture and goes on to be tried as a path.
+  if (t.length > 50 && BASE64_DESNUDO.test(t)) {
+    const enMemoria = desdeBytes(decodificarBase64(t));
+    if (enMemoria) return enMemoria;
+  }
+
+  const url = _resolverUrlNube(t, urlBackend);
+  if (url) return { tipo: 'red', url };
+  if (/^[a-z][a-z0-9+.-]*:/i.test(t)) return { tipo: 'invalida' };
+
+  const nombre = nombreEnAlmacenImagenes(t);
+  return nombre ? { tipo: 'local', nombre } : { tipo: 'invalida' };
+}
+
+/** `_memCacheWidth`: the width pictures are decoded at, so big photos are never decoded full size. */
+export function _memCacheWidth(ancho: number | null | undefined): number {
+  if (ancho === null || ancho === undefined || !Number.isFinite(ancho) || ancho <= 0) return 640;
+  const w = Math.round(ancho * 2.5);
+  return Math.min(900, Math.max(96, w));
+}

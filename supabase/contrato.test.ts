@@ -1,0 +1,485 @@
+// The backend contract against the local backend, through the real supabase-js: the seeded shop, the idempotent
+// sale registration, the roles the server enforces and the edge functions.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  DNI_VENDEDOR,
+  EMAIL_ADMINISTRADOR,
+  EMAIL_VENDEDOR,
+  sembrarTiendaDemo,
+} from '../backend_local/semilla';
+import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+
+const CLAVE_ADMIN = 'clave-admin-prueba';
+const CLAVE_VENDEDOR = 'clave-vendedor-prueba';
+const PIN_ADMIN = '482913';
+
+let backend: BackendPrueba;
+let admin: SupabaseClient;
+let vendedor: SupabaseClient;
+
+beforeAll(async () => {
+  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
+  vi.stubEnv('KUVANT_PIN_ADMIN', PIN_ADMIN);
+  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
+  vi.unstubAllEnvs();
+  admin = await backend.clienteConSesion(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+  vendedor = await backend.clienteConSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+});
+
+afterAll(async () => {
+  await backend?.detener();
+});
+
+function venta(correlativo: string): Record<string, unknown> {
+  return {
+    correlativo,
+    serie: 'B001',
+    fecha: '2025-03-01T10:15:00.000',
+    total: 11.8,
+    subtotal: 10,
+    operacion_gravada: 10,
+    igv: 1.8,
+    metodo_pago: 'efectivo',
+    documento_cliente: '00000000',
+    nombre_cliente: null,
+    alias_vendedor: 'VD',
+    tipo_comprobante_cod: '03',
+    sunat_tipo_cod: '03',
+    estado_sunat: 'pendiente',
+    despachado: false,
+    client_created_at: '2025-03-01T10:15:00.000',
+  };
+}
+
+const lineas = [
+  {
+    producto_id: 1,
+    presentacion_id: 'unid',
+    cantidad: 2,
+    factor_conversion: 1,
+    precio_unitario: 5.9,
+    precio_lista: 5.9,
+    precio_override: null,
+    subtotal: 11.8,
+    afectacion_igv: '10',
+    igv_item: 1.8,
+    producto_nombre_snapshot: 'Cuaderno',
+  },
+];
+
+function registrar(cliente: SupabaseClient, clave: string, correlativo: string) {
+  return cliente.rpc('registrar_venta_v2', {
+    p_idempotency_key: clave,
+    p_venta: venta(correlativo),
+    p_items: lineas,
+    p_pagos: [{ metodo: 'efectivo', monto: 11.8 }],
+    p_permitir_sin_stock: true,
+  });
+}
+
+async function contar(tabla: string, donde: string, params: unknown[]): Promise<number> {
+  const [fila] = await backend.sql<{ n: number }>(
+    `select count(*)::int as n from public.${tabla} where ${donde}`,
+    params,
+  );
+  return fila?.n ?? 0;
+}
+
+describe('signing in to the seeded shop', () => {
+  it('the seeded administrator signs in with the configured password and reads the company row', async () => {
+    const { data, error } = await admin
+      .from('empresa_config')
+      .select('id, ruc, igv_rate')
+      .eq('id', 1)
+      .maybeSingle();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ id: 1, igv_rate: 0.18 });
+  });
+
+  it('an anonymous caller resolves the DNI or alias of an active profile to its e-mail, and nothing else', async () => {
+    const anonimo = backend.clienteAnonimo();
+    const porDni = await anonimo.rpc('resolver_email_por_dni', { p_identificador: ` ${DNI_VENDEDOR} ` });
+    expect(porDni.data).toBe(EMAIL_VENDEDOR);
+    const porAlias = await anonimo.rpc('resolver_email_por_dni', { p_identificador: 'ak' });
+    expect(porAlias.data).toBe(EMAIL_ADMINISTRADOR);
+    expect((await anonimo.rpc('resolver_email_por_dni', { p_identificador: '99999999' })).data).toBeNull();
+
+    const perfiles = await anonimo.from('perfiles').select('id, dni');
+    expect(perfiles.error?.code).toBe('42501');
+    const ventas = await anonimo.rpc('registrar_venta_v2', { p_idempotency_key: 'x', p_venta: {} });
+    expect(ventas.error?.code).toBe('42501');
+  });
+
+  it('a profile made inactive is no longer resolved, and its sales are refused', async () => {
+    const id = await backend.crearUsuario('inactivo@kuvant.local', 'clave-inactivo', {});
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, apellido, alias, rol, estado, dni) values ($1, 'I', 'X', 'IX', 'VENTAS', 'INACTIVO', '43000001')`,
+      [id],
+    );
+    const anonimo = backend.clienteAnonimo();
+    expect((await anonimo.rpc('resolver_email_por_dni', { p_identificador: '43000001' })).data).toBeNull();
+    const inactivo = await backend.clienteConSesion('inactivo@kuvant.local', 'clave-inactivo');
+    const { error } = await registrar(inactivo, crypto.randomUUID(), 'B001-09999');
+    expect(error?.code).toBe('42501');
+    // The own row stays readable: the device learns the revocation from it.
+    const propio = await inactivo.from('perfiles').select('estado').eq('id', id).maybeSingle();
+    expect(propio.data).toEqual({ estado: 'INACTIVO' });
+  });
+});
+
+describe('registrar_venta_v2 keeps one sale per idempotency key', () => {
+  it('a repeated upload answers the first sale id and stores nothing more', async () => {
+    const clave = crypto.randomUUID();
+    const primera = await registrar(vendedor, clave, 'B001-00001');
+    const segunda = await registrar(vendedor, clave, 'B001-00001');
+    expect(primera.error).toBeNull();
+    const id = (primera.data as { venta_id: string }).venta_id;
+    expect((segunda.data as { venta_id: string }).venta_id).toBe(id);
+    expect(await contar('ventas', 'idempotency_key = $1', [clave])).toBe(1);
+    expect(await contar('venta_items', 'venta_id = $1', [id])).toBe(1);
+  });
+
+  it('uploads of one sale racing from the till and the sync loop store it once', async () => {
+    const clave = crypto.randomUUID();
+    const respuestas = await Promise.all([
+      registrar(vendedor, clave, 'B001-00002'),
+      registrar(vendedor, clave, 'B001-00002'),
+      registrar(admin, clave, 'B001-00002'),
+      registrar(vendedor, clave, 'B001-00002'),
+    ]);
+    const ids = new Set(respuestas.map((r) => (r.data as { venta_id: string } | null)?.venta_id));
+    expect(respuestas.map((r) => r.error)).toEqual([null, null, null, null]);
+    expect(ids.size).toBe(1);
+    expect(await contar('ventas', 'idempotency_key = $1', [clave])).toBe(1);
+    const [id] = [...ids];
+    expect(await contar('venta_items', 'venta_id = $1', [id])).toBe(1);
+  });
+
+  it('the older procedure still stores a sale with its lines for older apps', async () => {
+    const { data, error } = await vendedor.rpc('insert_venta_with_items', {
+      p_correlativo: 'B001-00003',
+      p_serie: 'B001',
+      p_tipo_comprobante_cod: '03',
+      p_items: [],
+      p_items_norm: [
+        { producto_id: '7', presentacion_id: 'unid', cantidad: 1, precio_unitario: 3.5, subtotal: 3.5 },
+      ],
+      p_total: 3.5,
+      p_subtotal: 2.97,
+      p_operacion_gravada: 2.97,
+      p_igv: 0.53,
+      p_nombre_cliente: null,
+      p_dni_cliente: '00000000',
+      p_alias_vendedor: null,
+      p_metodo_pago: 'EFECTIVO',
+      p_despachado: false,
+      p_order_list_id: null,
+    });
+    expect(error).toBeNull();
+    expect(await contar('venta_items', 'venta_id = $1', [(data as { id: string }).id])).toBe(1);
+  });
+});
+
+describe('what only an administrator may do is refused to a seller by the server', () => {
+  it('a seller cannot write the company row, by upsert or by update', async () => {
+    const upsert = await vendedor.from('empresa_config').upsert({ id: 1, ruc: '20999999999' });
+    expect(upsert.error?.code).toBe('42501');
+    await vendedor.from('empresa_config').update({ ruc: '20999999999' }).eq('id', 1);
+    const [fila] = await backend.sql<{ ruc: string }>('select ruc from public.empresa_config where id = 1');
+    expect(fila?.ruc).not.toBe('20999999999');
+
+    const deAdmin = await admin.from('empresa_config').upsert({ id: 1, ticket_header: 'Librería Kuvant' });
+    expect(deAdmin.error).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['store_config', { id: 1, live_carts_enabled: false }, 'id'],
+    [
+      'config_correlativos',
+      { tipo_documento: '03', serie: 'B001', ultimo_numero: 99 },
+      'tipo_documento,serie',
+    ],
+  ])('a seller cannot change %s', async (tabla, fila, conflicto) => {
+    const { error } = await vendedor.from(tabla).upsert(fila, { onConflict: conflicto });
+    expect(error?.code).toBe('42501');
+  });
+
+  it.each([
+    ['rol', 'ADMIN'],
+    ['estado', 'INACTIVO'],
+  ])('a seller cannot set the own %s, but completes the own profile', async (columna, valor) => {
+    const { data: sesion } = await vendedor.auth.getUser();
+    const id = sesion.user!.id;
+    const prohibido = await vendedor
+      .from('perfiles')
+      .update({ [columna]: valor })
+      .eq('id', id);
+    expect(prohibido.error?.code).toBe('42501');
+    const propio = await vendedor
+      .from('perfiles')
+      .update({ telefono: '911222333' })
+      .eq('id', id)
+      .select('telefono');
+    expect(propio.error).toBeNull();
+    expect(propio.data).toEqual([{ telefono: '911222333' }]);
+    const [fila] = await backend.sql<{ rol: string; estado: string }>(
+      'select rol, estado from public.perfiles where id = $1',
+      [id],
+    );
+    expect(fila).toEqual({ rol: 'VENTAS', estado: 'ACTIVO' });
+  });
+
+  it("a seller changes no other user's profile; an administrator changes roles and states", async () => {
+    const { data } = await admin.auth.getUser();
+    const ajeno = await vendedor
+      .from('perfiles')
+      .update({ alias: 'ZZ' })
+      .eq('id', data.user!.id)
+      .select('id');
+    expect(ajeno.data).toEqual([]);
+
+    const otro = await backend.crearUsuario('almacen@kuvant.local', 'clave-almacen', {});
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, alias, rol) values ($1, 'Al', 'AL', 'VENTAS')`,
+      [otro],
+    );
+    const cambio = await admin.from('perfiles').update({ rol: 'ALMACEN' }).eq('id', otro).select('rol');
+    expect(cambio.data).toEqual([{ rol: 'ALMACEN' }]);
+  });
+
+  it('a seller cannot approve a product nor change the proposed price of one it did not propose', async () => {
+    const [producto] = await backend.sql<{ id: number }>(
+      `update public.productos set status = 'PENDIENTE' where sku = 'PAP-BOND-A4' returning id`,
+    );
+    const aprobar = await vendedor.from('productos').update({ status: 'ACTIVO' }).eq('id', producto!.id);
+    expect(aprobar.error?.code).toBe('42501');
+    const precio = await vendedor.from('productos').update({ precio_propuesto: 1 }).eq('id', producto!.id);
+    expect(precio.error?.code).toBe('42501');
+    const borrar = await vendedor.from('productos').delete().eq('id', producto!.id).select('id');
+    expect(borrar.data).toEqual([]);
+    expect(
+      (await admin.from('productos').update({ stock_status: 'AGOTADO' }).eq('id', producto!.id)).error,
+    ).toBeNull();
+  });
+
+  it("a seller's new product waits for approval, and an administrator approves it", async () => {
+    const nuevo = await vendedor
+      .from('productos')
+      .upsert({ sku: 'NUEVO-001', nombre: 'Regla 30 cm', estado: 'BORRADOR' }, { onConflict: 'sku' })
+      .select('id, status')
+      .single();
+    expect(nuevo.data?.status).toBe('PENDIENTE');
+    const aprobado = await admin
+      .from('productos')
+      .update({ status: 'ACTIVO' })
+      .eq('id', nuevo.data!.id)
+      .select('status');
+    expect(aprobado.data).toEqual([{ status: 'ACTIVO' }]);
+  });
+
+  it('only an administrator purges the audit log, and the answer carries the purged count', async () => {
+    const negado = await vendedor.rpc('purgar_logs_antiguos', { p_dias_retencion: 90 });
+    expect(negado.error?.code).toBe('42501');
+    await backend.sql(
+      `insert into public.audit_logs (modulo, created_at) values ('CAJA', now() - interval '200 days')`,
+    );
+    const { data, error } = await admin.rpc('purgar_logs_antiguos', { p_dias_retencion: 90 });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ purgados_audit_logs: 1 });
+  });
+
+  it('a seller only writes the own live-cart row', async () => {
+    const { data: yo } = await vendedor.auth.getUser();
+    const { data: otro } = await admin.auth.getUser();
+    const propio = await vendedor
+      .from('carts_live')
+      .upsert({ user_id: yo.user!.id, alias: 'VD', active_cart_index: 0 }, { onConflict: 'user_id' });
+    expect(propio.error).toBeNull();
+    const ajeno = await vendedor
+      .from('carts_live')
+      .upsert({ user_id: otro.user!.id, alias: 'VD' }, { onConflict: 'user_id' });
+    expect(ajeno.error?.code).toBe('42501');
+  });
+});
+
+describe('the administrator PIN is checked on the server', () => {
+  it('answers true only for the stored PIN, and stops checking after repeated wrong tries', async () => {
+    const otro = await backend.crearUsuario('pin@kuvant.local', 'clave-pin', {});
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, alias, rol) values ($1, 'P', 'PN', 'VENTAS')`,
+      [otro],
+    );
+    const cliente = await backend.clienteConSesion('pin@kuvant.local', 'clave-pin');
+    expect((await cliente.rpc('verificar_pin_admin', { p_pin: PIN_ADMIN })).data).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      expect((await cliente.rpc('verificar_pin_admin', { p_pin: '000000' })).data).toBe(false);
+    }
+    expect((await cliente.rpc('verificar_pin_admin', { p_pin: PIN_ADMIN })).data).toBe(false);
+    // The lock-out is per user: the administrator still gets through.
+    expect((await admin.rpc('verificar_pin_admin', { p_pin: PIN_ADMIN })).data).toBe(true);
+  });
+});
+
+describe('the shared print queue', () => {
+  it('hands a published job to one device only and takes its mark', async () => {
+    const publicado = await vendedor
+      .from('print_queue')
+      .insert({
+        correlativo: 'B001-00010',
+        estado: 'PENDIENTE',
+        emisor_alias: 'VD',
+        emisor_dispositivo: 'Android',
+        payload: { bytes_b64: 'G0A=', tipo: 'TICKET', venta_id: 'B001-00010' },
+      })
+      .select('id')
+      .single();
+    expect(publicado.error).toBeNull();
+    const [primero, segundo] = await Promise.all([
+      vendedor.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'VD (Android)' }),
+      admin.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'AK (Android)' }),
+    ]);
+    const tomados = [primero.data, segundo.data].filter((t) => t !== null) as Array<{
+      id: string;
+      payload: unknown;
+    }>;
+    expect(tomados).toHaveLength(1);
+    expect(tomados[0]).toMatchObject({ id: publicado.data!.id, payload: { bytes_b64: 'G0A=' } });
+    expect(
+      (await vendedor.rpc('marcar_impresion_remota', { p_id: tomados[0]!.id, p_estado: 'COMPLETADO' })).error,
+    ).toBeNull();
+    const [fila] = await backend.sql<{ estado: string }>(
+      'select estado from public.print_queue where id = $1',
+      [tomados[0]!.id],
+    );
+    expect(fila?.estado).toBe('COMPLETADO');
+  });
+});
+
+describe('edge functions', () => {
+  const comprobante = {
+    tipo_comprobante: '03',
+    serie: 'B001',
+    numero: 42,
+    cliente_tipo_doc: '-',
+    cliente_numero_doc: '-',
+    cliente_nombre: 'CLIENTES VARIOS',
+    items: [
+      {
+        codigo: 'CUA-A4-CUAD',
+        descripcion: 'Cuaderno',
+        cantidad: 2,
+        precio_unitario: 5.9,
+        afectacion_igv: '10',
+      },
+    ],
+  };
+
+  it('emitir-comprobante records the document once and answers the same digest for the same document', async () => {
+    const primera = await vendedor.functions.invoke('emitir-comprobante', { body: comprobante });
+    expect(primera.error).toBeNull();
+    expect(primera.data).toMatchObject({
+      provider: 'kuvant_local',
+      estado_sunat: 'no_enviado',
+      total: 11.8,
+      igv: 1.8,
+    });
+    expect(primera.data.sunat_hash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    const repetida = await vendedor.functions.invoke('emitir-comprobante', { body: comprobante });
+    expect(repetida.data.sunat_hash).toBe(primera.data.sunat_hash);
+    expect(await contar('emisiones_comprobante', `serie = 'B001' and numero = 42`, [])).toBe(1);
+
+    const otra = await vendedor.functions.invoke('emitir-comprobante', {
+      body: { ...comprobante, items: [{ ...comprobante.items[0], cantidad: 3 }] },
+    });
+    expect((otra.error as { context?: Response } | null)?.context?.status).toBe(409);
+  });
+
+  it('emitir-comprobante refuses a factura without the RUC of the customer', async () => {
+    const { error } = await vendedor.functions.invoke('emitir-comprobante', {
+      body: { ...comprobante, tipo_comprobante: '01', serie: 'F001', numero: 1 },
+    });
+    expect((error as { context?: Response }).context?.status).toBe(400);
+  });
+
+  it('consultar-documento answers from the register and says when it does not know a number', async () => {
+    const conocido = await vendedor.functions.invoke('consultar-documento', { body: { numero: '40123456' } });
+    expect(conocido.data).toMatchObject({ tipo: 'DNI', nombre_razon_social: 'ANA LUCÍA PAREDES QUISPE' });
+    const empresa = await vendedor.functions.invoke('consultar-documento', {
+      body: { numero: '20600000011' },
+    });
+    expect(empresa.data).toMatchObject({ tipo: 'RUC', razon_social: 'DISTRIBUIDORA ESCOLAR DEMO S.A.C.' });
+    expect(empresa.data.direccion).toContain('LIMA');
+    const desconocido = await vendedor.functions.invoke('consultar-documento', {
+      body: { numero: '40999999' },
+    });
+    expect((desconocido.error as { context?: Response }).context?.status).toBe(404);
+  });
+
+  it('admin_invitar_usuario acts only for an active administrator', async () => {
+    const cuerpo = {
+      accion: 'CREATE',
+      email: 'intruso@kuvant.local',
+      nombre: 'I',
+      apellido: 'N',
+      rol: 'ADMIN',
+    };
+    const deVendedor = await vendedor.functions.invoke('admin_invitar_usuario', { body: cuerpo });
+    expect((deVendedor.error as { context?: Response }).context?.status).toBe(403);
+    const anonimo = await backend
+      .clienteAnonimo()
+      .functions.invoke('admin_invitar_usuario', { body: cuerpo });
+    expect((anonimo.error as { context?: Response }).context?.status).toBe(401);
+    expect(await contar('perfiles', `alias = 'IN'`, [])).toBe(0);
+  });
+
+  it('admin_invitar_usuario creates an account with its profile, resets its password and deletes it', async () => {
+    const creado = await admin.functions.invoke('admin_invitar_usuario', {
+      body: {
+        accion: 'CREATE',
+        email: 'nueva.vendedora@kuvant.local',
+        nombre: 'Lucía',
+        apellido: 'Ramos',
+        rol: 'VENTAS',
+        dni: '44556677',
+        password: 'inicial-123',
+      },
+    });
+    expect(creado.error).toBeNull();
+    const userId = (creado.data as { user_id: string }).user_id;
+    const [perfil] = await backend.sql('select alias, rol, estado, dni from public.perfiles where id = $1', [
+      userId,
+    ]);
+    expect(perfil).toEqual({ alias: 'LR', rol: 'VENTAS', estado: 'ACTIVO', dni: '44556677' });
+    await backend.clienteConSesion('nueva.vendedora@kuvant.local', 'inicial-123');
+
+    const reinicio = await admin.functions.invoke('admin_invitar_usuario', {
+      body: { accion: 'RESET_PASSWORD', user_id: userId, password: 'nueva-456' },
+    });
+    expect(reinicio.error).toBeNull();
+    await backend.clienteConSesion('nueva.vendedora@kuvant.local', 'nueva-456');
+
+    const borrado = await admin.functions.invoke('admin_invitar_usuario', {
+      body: { accion: 'DELETE', user_id: userId },
+    });
+    expect(borrado.error).toBeNull();
+    const { error } = await backend
+      .clienteAnonimo()
+      .auth.signInWithPassword({ email: 'nueva.vendedora@kuvant.local', password: 'nueva-456' });
+    expect(error).not.toBeNull();
+    expect(await contar('perfiles', 'id = $1', [userId])).toBe(0);
+  });
+
+  it('a repeated invitation of an existing e-mail is refused without touching the existing account', async () => {
+    const { error } = await admin.functions.invoke('admin_invitar_usuario', {
+      body: { accion: 'CREATE', email: EMAIL_VENDEDOR, nombre: 'Otro', apellido: 'Nombre', rol: 'ADMIN' },
+    });
+    const estado = (error as { context?: Response }).context?.status ?? 0;
+    expect(estado).toBeGreaterThanOrEqual(400);
+    expect(estado).toBeLessThan(500);
+    const [fila] = await backend.sql<{ rol: string }>('select rol from public.perfiles where dni = $1', [
+      DNI_VENDEDOR,
+    ]);
+    expect(fila?.rol).toBe('VENTAS');
+  });
+});
