@@ -56,12 +56,7 @@ export class ServicioDispositivos {
         p_app_version: version,
       });
     } catch (error) {
-      RegistroApp.warning(`No se pudo registrar dispositivo: ${textoError(error)}`, 'DEVICE');
+      RegistroApp.warning(`No se pudo registrar dispositivo: ${String(error)}`, 'DEVICE');
     }
   }
-}
-
-function textoError(error: unknown): string {
-  if (error && typeof error === 'object' && 'toString' in error) return String(error);
-  return String(error);
 }

@@ -3,6 +3,7 @@ import { Perfil } from '../datos/modelos/perfil';
 import { restablecerPlataforma, usarPlataforma } from '../plataforma';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro/memoria';
 import { PreferenciasMemoria } from '../plataforma/preferencias/memoria';
+import { ServicioDbLocal } from './servicio_db_local';
 import { CLAVE_FIRMA_PERFIL, CLAVE_PERFIL_CACHEADO, normalizarRol, ServicioSesion } from './servicio_sesion';
 import {
   CLAVE_SESION_BACKEND,
@@ -97,6 +98,9 @@ describe('offline copy of the profile', () => {
     expect(perfil?.perfilCompletado).toBe(true);
     expect(sesion.perfil).toBe(perfil);
     expect(avisos).toHaveBeenCalled();
+    // a copy is no sign-in: no LOGIN row
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await ServicioDbLocal.obtenerAuditLogs()).filter((f) => f.accion === 'LOGIN')).toEqual([]);
     // held now: a second read without forcing neither reloads nor notifies
     avisos.mockClear();
     expect(await sesion.obtenerPerfil()).toBe(perfil);

@@ -39,15 +39,10 @@ function conRol(perfil: Perfil, rol: string): Perfil {
   return Perfil.fromMap({ ...perfil.toMap(), rol });
 }
 
-interface AuditoriaLocal {
-  logAudit?: (accion: string, detalle: string, usuario: string) => Promise<void>;
-}
-
 function registrarAuditoria(accion: string, detalle: string, usuario: string): void {
   // Fire and forget: the session never waits for, nor fails on, the local audit log.
-  const almacen = ServicioDbLocal as unknown as AuditoriaLocal;
   void Promise.resolve()
-    .then(() => almacen.logAudit?.(accion, detalle, usuario))
+    .then(() => ServicioDbLocal.logAudit(accion, detalle, usuario))
     .catch((error: unknown) =>
       RegistroApp.warn(`No se pudo registrar auditoría ${accion}`, 'SESSION', { error }),
     );

@@ -18,7 +18,9 @@ import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro/memoria';
 import { PreferenciasMemoria } from '../../plataforma/preferencias/memoria';
 import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { GestorSesion } from '../gestor_sesion';
 import { ServicioBackend } from '../servicio_backend';
+import { ServicioDbLocal } from '../servicio_db_local';
 import { ServicioSesion } from '../servicio_sesion';
 import {
   CLAVE_SESION_BACKEND,
@@ -157,12 +159,27 @@ describe('inactive accounts', () => {
 });
 
 describe('own profile and the session', () => {
-  it('the seeded administrator loads with the effective role and writes the offline copy', async () => {
+  it('the seeded administrator loads with the effective role, writes the offline copy and a LOGIN row', async () => {
     await comoAdmin();
     const perfil = await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
     expect(perfil).toMatchObject({ alias: 'AK', rol: 'ADMIN', estado: 'ACTIVO', dni: DNI_ADMINISTRADOR });
     await vi.waitFor(async () =>
       expect(await preferencias.obtener('cached_perfil_v1')).toContain('"alias":"AK"'),
+    );
+    await vi.waitFor(async () =>
+      expect(await ServicioDbLocal.obtenerAuditLogs()).toContainEqual(
+        expect.objectContaining({ accion: 'LOGIN', detalle: 'Rol ADMIN', usuario: 'AK' }),
+      ),
+    );
+
+    await ServicioSesion.instance.logoutCompleto();
+    expect(await ServicioBackend.obtenerSesionActual()).toBeNull();
+    await vi.waitFor(async () =>
+      expect((await ServicioDbLocal.obtenerAuditLogs())[0]).toMatchObject({
+        accion: 'LOGOUT',
+        detalle: 'Logout sincronizado completo',
+        usuario: 'guest',
+      }),
     );
   });
 
@@ -261,6 +278,22 @@ describe('profile update', () => {
 
   it('without a signed-in user nothing is written', async () => {
     expect(await ServicioBackend.actualizarPerfil('X', 'Y', null, null, 'Z', null)).toBe(false);
+  });
+});
+
+describe('profile picture', () => {
+  it('is stored in "avatars" under a fresh name and its public address serves it', async () => {
+    await comoAdmin();
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+    const url = await ServicioBackend.subirAvatarPerfil(new File([bytes], 'foto.png', { type: 'image/png' }));
+    expect(url).toMatch(/\/avatars\/avatar_\d+_foto\.png$/);
+    const respuesta = await fetch(url ?? '');
+    expect(new Uint8Array(await respuesta.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('without a session the upload fails into none', async () => {
+    expect(await ServicioBackend.subirAvatarPerfil(new File([new Uint8Array([1])], 'x.png'))).toBeNull();
+    expect(logs()).toContain('Error subiendo avatar');
   });
 });
 
@@ -396,5 +429,32 @@ describe('an older server whose profiles keep the photo in "avatar_url"', () => 
 
     const [fila] = await antiguo.sql('select avatar_url, telefono from perfiles where id = $1', [id]);
     expect(fila).toEqual({ avatar_url: 'https://f/a.png', telefono: '987654321' });
+  });
+});
+
+describe('a locked seller without a PIN on this device', () => {
+  it('re-enters with the account password, which then allows creating the PIN; a wrong password does not', async () => {
+    await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
+    const gestor = new GestorSesion();
+    try {
+      await gestor.listo;
+      await gestor.cerrarSesion();
+      expect(await gestor.modoDesbloqueo()).toBe('clave');
+
+      const mal = await gestor.desbloquearConClave('no-es-la-clave');
+      expect(mal.ok).toBe(false);
+      expect(mal.mensaje).not.toBe('');
+      expect(gestor.bloqueado).toBe(true);
+
+      expect(await gestor.desbloquearConClave(CLAVE_VENDEDOR)).toEqual({ ok: true });
+      expect(gestor.bloqueado).toBe(false);
+      expect(await gestor.modoDesbloqueo()).toBe('crear_pin');
+      // leaving the session ends that permission
+      await gestor.cerrarSesion();
+      expect(await gestor.modoDesbloqueo()).toBe('clave');
+    } finally {
+      gestor.dispose();
+    }
   });
 });
