@@ -21,7 +21,15 @@ function configuracionLocal(): Plugin {
 }
 
 // `--mode e2e` adds the end-to-end test pages and writes to dist-e2e; the production build has neither.
+const paquete = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
 export default defineConfig(({ mode }) => ({
+  define: {
+    __KUVANT_VERSION__: JSON.stringify(paquete.version),
+    __KUVANT_BUILD__: JSON.stringify(process.env.KUVANT_BUILD ?? '1'),
+  },
   plugins: [
     configuracionLocal(),
     react(),

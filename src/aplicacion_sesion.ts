@@ -2,6 +2,7 @@
 // the session lock.
 import { objetosRaiz } from './aplicacion_objetos';
 import type { EstadoSesionRedireccion } from './modulos/arranque/reglas_redireccion';
+import { ServicioBackend } from './servicios/servicio_backend';
 import { ServicioSesion } from './servicios/servicio_sesion';
 import { clienteBackendOpcional } from './servicios/supabase/cliente';
 import { RegistroApp } from './utilidades/registro_app';
@@ -12,11 +13,11 @@ export interface FuenteSesion {
   suscribir(aviso: () => void): () => void;
 }
 
+// The stored session, not auth.getSession(): that one refreshes an expired token and, offline, would report
+// nobody signed in.
 async function hayUsuarioBackend(): Promise<boolean> {
-  const cliente = clienteBackendOpcional();
-  if (!cliente) return false;
-  const { data } = await cliente.auth.getSession();
-  return Boolean(data.session?.user);
+  if (!clienteBackendOpcional()) return false;
+  return (await ServicioBackend.obtenerSesionActual()) !== null;
 }
 
 export const fuenteSesionAplicacion: FuenteSesion = {

@@ -17,6 +17,9 @@ import { ImpresoraWeb } from './impresora/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
+import { SistemaMemoria } from './sistema/memoria';
+import type { PlataformaSistema } from './sistema/tipos';
+import { SistemaWeb } from './sistema/web';
 import { SqliteMemoria } from './sqlite/memoria';
 import type { PlataformaSqlite } from './sqlite/tipos';
 import { SqliteWeb } from './sqlite/web';
@@ -29,6 +32,7 @@ export interface Plataforma {
   conectividad: PlataformaConectividad;
   impresora: PlataformaImpresora;
   biometria: PlataformaBiometria;
+  sistema: PlataformaSistema;
 }
 
 export function esNavegador(): boolean {
@@ -44,6 +48,7 @@ function crearWeb(): Plataforma {
     conectividad: new ConectividadWeb(),
     impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
+    sistema: new SistemaWeb(),
   };
 }
 
@@ -56,6 +61,7 @@ export function crearPlataformaMemoria(): Plataforma {
     conectividad: new ConectividadMemoria(),
     impresora: new ImpresoraMemoria(),
     biometria: new BiometriaMemoria(),
+    sistema: new SistemaMemoria(),
   };
 }
 

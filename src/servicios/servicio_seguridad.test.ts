@@ -180,13 +180,8 @@ describe('remote revocation', () => {
     );
   });
 
-  it('a store able to wipe itself is wiped whole, entries of other code included', async () => {
-    class AlmacenConLimpieza extends AlmacenRegistrado {
-      async eliminarTodo(): Promise<void> {
-        this.valores.clear();
-      }
-    }
-    const conLimpieza = new AlmacenConLimpieza();
+  it('the secure store is wiped whole, entries of other code included', async () => {
+    const conLimpieza = new AlmacenRegistrado();
     usarPlataforma({ almacenSeguro: conLimpieza });
     await conLimpieza.escribir(CLAVE_MAESTRA, 'x');
     await conLimpieza.escribir(CLAVE_INDICE_CIEGO, 'y');

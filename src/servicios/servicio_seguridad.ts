@@ -7,7 +7,6 @@ export const CLAVE_HASH_ADMIN = 'admin_password_hash';
 export const CLAVE_SETUP_ADMIN = 'admin_setup_completed';
 export const PREFIJO_PIN_USUARIO = 'user_pin_hash_';
 // Ids that hold a PIN entry, so a revocation can wipe them where the store cannot list its keys.
-export const CLAVE_INDICE_PINES = 'user_pin_ids';
 export const LARGO_PIN = 6;
 export const MENSAJE_REGLA_PIN = 'El PIN debe tener 6 dígitos';
 
@@ -43,10 +42,6 @@ function igualesTiempoConstante(a: string, b: string): boolean {
   let diferencia = a.length ^ b.length;
   for (let i = 0; i < largo; i++) diferencia |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
   return diferencia === 0;
-}
-
-interface AlmacenConLimpieza {
-  eliminarTodo?: () => Promise<void>;
 }
 
 /** The device's secrets of access: the administrator password hash and one PIN hash per user. */
@@ -155,7 +150,6 @@ export class ServicioSeguridad {
     if (idUsuario.trim() === '') return false;
     try {
       const hash = this.hashearPin(pin);
-      await this._indexarUsuario(idUsuario.trim());
       await this._almacen.escribir(this._userPinKey(idUsuario), hash);
       return true;
     } catch (error) {
@@ -183,39 +177,7 @@ export class ServicioSeguridad {
     return PREFIJO_PIN_USUARIO + idUsuario.trim();
   }
 
-  private async _leerIndice(): Promise<string[]> {
-    try {
-      const lista: unknown = JSON.parse((await this._almacen.leer(CLAVE_INDICE_PINES)) ?? '[]');
-      return Array.isArray(lista) ? lista.filter((x): x is string => typeof x === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private async _indexarUsuario(id: string): Promise<void> {
-    const ids = await this._leerIndice();
-    if (!ids.includes(id)) await this._almacen.escribir(CLAVE_INDICE_PINES, JSON.stringify([...ids, id]));
-  }
-
   private async _vaciarAlmacen(): Promise<void> {
-    const almacen = this._almacen;
-    const limpieza = (almacen as unknown as AlmacenConLimpieza).eliminarTodo;
-    if (typeof limpieza === 'function') {
-      await limpieza.call(almacen);
-      return;
-    }
-    // A store that cannot list its keys: every entry the app is known to write.
-    for (const id of await this._leerIndice()) await almacen.eliminar(this._userPinKey(id));
-    for (const clave of ENTRADAS_CONOCIDAS) await almacen.eliminar(clave);
+    await this._almacen.eliminarTodo();
   }
 }
-
-const ENTRADAS_CONOCIDAS = [
-  CLAVE_HASH_ADMIN,
-  CLAVE_SETUP_ADMIN,
-  CLAVE_INDICE_PINES,
-  'kuvant_aes256_master_key',
-  'kuvant_blind_index_key',
-  'dni_api_token',
-  'kuvant_perfil_cache_key',
-];

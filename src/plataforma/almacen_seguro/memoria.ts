@@ -14,4 +14,7 @@ export class AlmacenSeguroMemoria implements PlataformaAlmacenSeguro {
   async contiene(clave: string): Promise<boolean> {
     return this.valores.has(clave);
   }
+  async eliminarTodo(): Promise<void> {
+    this.valores.clear();
+  }
 }

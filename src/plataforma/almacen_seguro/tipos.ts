@@ -4,4 +4,6 @@ export interface PlataformaAlmacenSeguro {
   escribir(clave: string, valor: string): Promise<void>;
   eliminar(clave: string): Promise<void>;
   contiene(clave: string): Promise<boolean>;
+  /** Forgets every stored value (a remote revocation wipes the device's secrets). */
+  eliminarTodo(): Promise<void>;
 }

@@ -71,6 +71,13 @@ export class AlmacenSeguroWeb implements PlataformaAlmacenSeguro {
     await this.idb.operar('readwrite', (s) => s.delete(this.nombre(clave)));
   }
 
+  async eliminarTodo(): Promise<void> {
+    const claves = await this.idb.operar('readonly', (s) => s.getAllKeys());
+    for (const k of claves) {
+      if (typeof k === 'string' && k.startsWith('v:')) await this.idb.operar('readwrite', (s) => s.delete(k));
+    }
+  }
+
   async contiene(clave: string): Promise<boolean> {
     const n = await this.idb.operar('readonly', (s) => s.count(this.nombre(clave)));
     return n > 0;

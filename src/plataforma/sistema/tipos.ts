@@ -1,0 +1,15 @@
+// What the device and the installed build say about themselves.
+export interface InformacionSistema {
+  /** Version name of the installed build, such as "0.1.0". */
+  version: string;
+  /** Build number, such as "1". */
+  build: string;
+  /** The device model, or the platform when the browser does not tell it. */
+  modelo: string;
+  /** The operating system and its version. */
+  versionSistema: string;
+}
+
+export interface PlataformaSistema {
+  informacion(): Promise<InformacionSistema>;
+}

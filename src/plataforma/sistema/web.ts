@@ -1,0 +1,38 @@
+import type { InformacionSistema, PlataformaSistema } from './tipos';
+import { BUILD_APP, VERSION_APP } from './version';
+
+interface DatosAgente {
+  platform?: string;
+  getHighEntropyValues?(
+    pistas: string[],
+  ): Promise<{ model?: string; platformVersion?: string; platform?: string }>;
+}
+
+/** "Android 14" and the like from the user-agent text, when the browser gives no client hints. */
+export function sistemaDesdeAgente(agente: string): { modelo: string; versionSistema: string } {
+  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(agente);
+  if (android) {
+    const modelo = android[2]?.trim();
+    return { modelo: modelo && modelo !== 'K' ? modelo : 'Android', versionSistema: `Android ${android[1]}` };
+  }
+  if (/Windows/.test(agente)) return { modelo: 'PC', versionSistema: 'Windows' };
+  if (/Mac OS X/.test(agente)) return { modelo: 'Mac', versionSistema: 'macOS' };
+  if (/Linux/.test(agente)) return { modelo: 'PC', versionSistema: 'Linux' };
+  return { modelo: '', versionSistema: '' };
+}
+
+export class SistemaWeb implements PlataformaSistema {
+  async informacion(): Promise<InformacionSistema> {
+    const base = sistemaDesdeAgente(navigator.userAgent);
+    const datos = (navigator as Navigator & { userAgentData?: DatosAgente }).userAgentData;
+    try {
+      const pistas = await datos?.getHighEntropyValues?.(['model', 'platformVersion']);
+      if (pistas?.model) base.modelo = pistas.model;
+      if (pistas?.platform && pistas.platformVersion)
+        base.versionSistema = `${pistas.platform} ${pistas.platformVersion}`;
+    } catch {
+      // client hints are optional
+    }
+    return { version: VERSION_APP, build: BUILD_APP, ...base };
+  }
+}
