@@ -29,12 +29,13 @@ interface Preferencias {
   conteo?: 'exact' | 'planned' | 'estimated';
   resolucion?: 'merge-duplicates' | 'ignore-duplicates';
   faltantesPorDefecto: boolean;
-  deshacer: boolean;
   objetoUnico: boolean;
 }
 
+// "tx=rollback" is ignored, as PostgREST does by default (db-tx-end = commit): a dry run would let a caller
+// undo what a procedure records about the call itself, such as a failed PIN attempt.
 function preferencias(c: Context): Preferencias {
-  const p: Preferencias = { faltantesPorDefecto: false, deshacer: false, objetoUnico: false };
+  const p: Preferencias = { faltantesPorDefecto: false, objetoUnico: false };
   for (const token of (c.req.header('prefer') ?? '').split(',')) {
     const [clave, valor] = token
       .trim()
@@ -44,7 +45,6 @@ function preferencias(c: Context): Preferencias {
     else if (clave === 'count') p.conteo = valor as Preferencias['conteo'];
     else if (clave === 'resolution') p.resolucion = valor as Preferencias['resolucion'];
     else if (clave === 'missing') p.faltantesPorDefecto = valor === 'default';
-    else if (clave === 'tx') p.deshacer = valor === 'rollback';
     else if (clave === 'params') p.objetoUnico = valor === 'single-object';
   }
   return p;
@@ -259,18 +259,14 @@ export function rutasRest(ctx: ContextoServidor): Hono {
       const { lista } = listaSelect(sel, fuente, params.select, '');
       consulta = `WITH _fuente AS (${dml}) ${envolverJson(`SELECT ${lista} FROM _fuente AS "t0"`)}`;
     } else consulta = sentencia(sql, false);
-    const filas = await bd.transaccion(
-      identidad,
-      async (tx) => {
-        const r = await tx.query<FilaJson>(consulta, sql.params);
-        const filas: FilaJson = representacion
-          ? r.rows[0]!
-          : { cuerpo: '[]', n: r.affectedRows ?? 0, primero: null };
-        if (objeto && filas.n !== 1) throw errorNoUnico(filas.n);
-        return filas;
-      },
-      { deshacer: pref.deshacer },
-    );
+    const filas = await bd.transaccion(identidad, async (tx) => {
+      const r = await tx.query<FilaJson>(consulta, sql.params);
+      const filas: FilaJson = representacion
+        ? r.rows[0]!
+        : { cuerpo: '[]', n: r.affectedRows ?? 0, primero: null };
+      if (objeto && filas.n !== 1) throw errorNoUnico(filas.n);
+      return filas;
+    });
     return responder({
       filas,
       total: null,
@@ -524,7 +520,7 @@ export function rutasRest(ctx: ContextoServidor): Hono {
           if (quiereObjeto(c) && f.forma === 'fila' && filas.n !== 1) throw errorNoUnico(filas.n);
           return { filas, total };
         },
-        { soloLectura: esGet, deshacer: pref.deshacer },
+        { soloLectura: esGet },
       );
       if (f.forma === 'void') return new Response(null, { status: 204 });
       if (f.forma === 'escalar') {

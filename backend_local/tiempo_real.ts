@@ -299,8 +299,22 @@ export class TiempoReal {
   private async visible(identidad: Identidad, cambio: Cambio, info: InfoTabla): Promise<boolean> {
     if (identidad.rol === 'service_role') return true;
     const fila = cambio.registro;
-    if (!fila) return true;
     const destino = `${ident(cambio.esquema)}.${ident(cambio.tabla)}`;
+    if (!fila) {
+      // A deleted row can no longer be checked against the policies; as hosted, only a role that may read
+      // the table hears of it (and then only its key).
+      try {
+        return await this.ctx.bd.transaccion(
+          identidad,
+          async (tx) =>
+            (await tx.query<{ v: boolean }>(`select has_table_privilege($1, 'SELECT') as v`, [destino]))
+              .rows[0]?.v === true,
+          { soloLectura: true },
+        );
+      } catch {
+        return false;
+      }
+    }
     const params: string[] = [];
     let condicion: string;
     if (info.clave.length) {
@@ -359,7 +373,8 @@ export class TiempoReal {
       errors: null,
     };
     if (cambio.registro) data.record = cambio.registro;
-    if (cambio.anterior) data.old_record = soloClave(cambio.anterior);
+    const anterior = soloClave(cambio.anterior);
+    if (anterior) data.old_record = anterior;
     for (const conexion of this.conexiones) {
       for (const canal of conexion.canales.values()) {
         const ids = canal.suscripciones
@@ -368,7 +383,8 @@ export class TiempoReal {
               (s.schema === '*' || s.schema === cambio.esquema) &&
               (!s.table || s.table === '*' || s.table === cambio.tabla) &&
               (s.event === '*' || s.event.toUpperCase() === cambio.tipo) &&
-              coincideFiltro(s.filter, cambio.registro ?? cambio.anterior),
+              // A delete is matched on what is sent of it, so a filter cannot probe the hidden columns.
+              coincideFiltro(s.filter, cambio.registro ?? anterior),
           )
           .map((s) => s.id);
         if (ids.length === 0) continue;

@@ -1,6 +1,6 @@
 // The backend contract against the local backend, through the real supabase-js: the seeded shop, the idempotent
 // sale registration, the roles the server enforces and the edge functions.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DNI_VENDEDOR,
@@ -318,6 +318,75 @@ describe('the administrator PIN is checked on the server', () => {
     expect((await cliente.rpc('verificar_pin_admin', { p_pin: PIN_ADMIN })).data).toBe(false);
     // The lock-out is per user: the administrator still gets through.
     expect((await admin.rpc('verificar_pin_admin', { p_pin: PIN_ADMIN })).data).toBe(true);
+  });
+
+  it('a dry-run call (tx=rollback) cannot undo the record of a wrong try', async () => {
+    const otro = await backend.crearUsuario('pin.ensayo@kuvant.local', 'clave-pin', {});
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, alias, rol) values ($1, 'P', 'PE', 'VENTAS')`,
+      [otro],
+    );
+    const cliente = await backend.clienteConSesion('pin.ensayo@kuvant.local', 'clave-pin');
+    for (let i = 0; i < 5; i++) {
+      expect((await cliente.rpc('verificar_pin_admin', { p_pin: `00000${i}` }).rollback()).data).toBe(false);
+    }
+    expect(await contar('intentos_pin_admin', 'usuario_id = $1 and not acierto', [otro])).toBe(5);
+    expect((await cliente.rpc('verificar_pin_admin', { p_pin: PIN_ADMIN }).rollback()).data).toBe(false);
+  });
+});
+
+describe('realtime delivers only what the subscriber may read', () => {
+  type Cambio = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+  function suscribir(
+    cliente: SupabaseClient,
+    canal: string,
+    tabla: string,
+    filter?: string,
+  ): Promise<Cambio[]> {
+    const recibidos: Cambio[] = [];
+    return new Promise((ok, mal) => {
+      cliente
+        .channel(canal)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: tabla, filter } as never,
+          (p: Cambio) => recibidos.push(p),
+        )
+        .subscribe((estado, error) => {
+          if (estado === 'SUBSCRIBED') ok(recibidos);
+          else if (estado === 'CHANNEL_ERROR' || estado === 'TIMED_OUT') mal(error ?? new Error(estado));
+        });
+    });
+  }
+
+  it("an anonymous subscriber hears of no change, not even a deleted row's key", async () => {
+    const anonimo = backend.clienteAnonimo();
+    const deAnonimo = await suscribir(anonimo, 'productos-anonimo', 'productos');
+    const deVendedor = await suscribir(vendedor, 'productos-vendedor', 'productos');
+    const { data } = await admin.from('productos').insert({ sku: 'RT-ANON-1', nombre: 'Visto' }).select('id');
+    const id = (data as { id: number }[])[0]!.id;
+    await admin.from('productos').update({ nombre: 'Cambiado' }).eq('id', id);
+    await admin.from('productos').delete().eq('id', id);
+    await vi.waitFor(() => expect(deVendedor.map((c) => c.eventType)).toContain('DELETE'), { timeout: 5000 });
+    await backend.esperarTiempoReal();
+    expect(deAnonimo).toEqual([]);
+    expect(deVendedor.find((c) => c.eventType === 'DELETE')?.old).toEqual({ id });
+    await anonimo.removeAllChannels();
+    await vendedor.removeAllChannels();
+  });
+
+  it("a filter on a column a delete does not carry cannot probe another user's removed row", async () => {
+    const { data: yo } = await admin.auth.getUser();
+    await admin.from('carts_live').upsert({ user_id: yo.user!.id, alias: 'AK', active_cart_total: 99 });
+    const sondeo = await suscribir(vendedor, 'carritos-sondeo', 'carts_live', 'active_cart_total=eq.99');
+    const todo = await suscribir(vendedor, 'carritos-todo', 'carts_live');
+    await admin.from('carts_live').delete().eq('user_id', yo.user!.id);
+    await vi.waitFor(() => expect(todo).toHaveLength(1), { timeout: 5000 });
+    await backend.esperarTiempoReal();
+    expect(todo[0]?.old).toEqual({ user_id: yo.user!.id });
+    expect(sondeo).toEqual([]);
+    await vendedor.removeAllChannels();
   });
 });
 

@@ -237,6 +237,8 @@ begin
   if v_pin = '' then
     return false;
   end if;
+  -- One user's tries wait for each other: parallel calls must not all pass the count below at once.
+  perform pg_advisory_xact_lock(hashtext('verificar_pin_admin:' || coalesce(auth.uid()::text, '')));
   select count(*) into v_fallos from public.intentos_pin_admin
   where usuario_id is not distinct from auth.uid() and not acierto and created_at > now() - interval '10 minutes';
   if v_fallos >= 5 then

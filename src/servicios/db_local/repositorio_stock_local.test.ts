@@ -281,6 +281,16 @@ describe('stock within the sale save', () => {
     ).toHaveLength(avisos);
   });
 
+  it('a stock table that cannot be read does not stop the sale', async () => {
+    await db.execute('DROP TABLE stock_depositos');
+    const r = await guardar([linea('unid', 2), linea('unid', 1)]);
+    expect(r.correlativo).toBe('NV01-00001');
+    expect(await ServicioDbLocal.obtenerItemsDeVenta(r.ventaId)).toHaveLength(2);
+    expect(
+      RegistroApp.obtenerLogs().filter((l) => l.includes('[STOCK] Aviso al descontar stock de Arroz')),
+    ).toHaveLength(2);
+  });
+
   it('a line without a sale-unit id or product id is saved without touching stock', async () => {
     await catalogo([['unid', 1]], { unid: 4 });
     const r = await guardar([linea('', 2), linea('unid', 1, '')]);

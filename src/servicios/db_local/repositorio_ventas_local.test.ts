@@ -214,6 +214,39 @@ describe('a save that fails midway leaves nothing behind', () => {
   });
 });
 
+describe('a transaction ended by the engine during the stock discount', () => {
+  it.each([
+    ['while a box is opened for the line', 'paquetes_abiertos', 0],
+    ['while the line takes units it has', 'stock_depositos', 9],
+  ])('%s: the next lines write no item and no stock outside the sale', async (_caso, tabla, unidadesP1) => {
+    await db.execute(
+      "INSERT INTO presentaciones (id, producto_id, nombre, factor, precio) VALUES ('unid', 'p1', 'Unidad', 1, 1), ('c12', 'p1', 'Caja', 12, 10), ('unid', 'p2', 'Unidad', 1, 1)",
+    );
+    await db.rawInsert(
+      "INSERT INTO stock_depositos VALUES ('principal', 'p1', 'c12', 1, 'x'), ('principal', 'p1', 'unid', ?, 'x'), ('principal', 'p2', 'unid', 10, 'x')",
+      [unidadesP1],
+    );
+    await ServicioDbLocal.setCorrelativoManual('B001', '03', 7);
+    // As a full disk or an I/O error may do: the engine rolls the whole transaction back.
+    await db.execute(
+      `CREATE TRIGGER corta AFTER INSERT ON ${tabla} WHEN NEW.producto_id = 'p1' BEGIN SELECT RAISE(ROLLBACK, 'disco lleno'); END`,
+    );
+    const stockAntes = await db.rawQuery(
+      'SELECT * FROM stock_depositos ORDER BY producto_id, presentacion_id',
+    );
+
+    await expect(guardar({ items: [linea('p1', 'unid', 5), linea('p2', 'unid', 3)] })).rejects.toThrow();
+
+    expect(await contar('ventas_pendientes')).toBe(0);
+    expect(await contar('venta_items')).toBe(0);
+    expect(await contar('paquetes_abiertos')).toBe(0);
+    expect(await db.rawQuery('SELECT * FROM stock_depositos ORDER BY producto_id, presentacion_id')).toEqual(
+      stockAntes,
+    );
+    expect(await numeracion('03')).toEqual([{ serie: 'B001', ultimo_numero: 7 }]);
+  });
+});
+
 describe('the sale row and its lines', () => {
   it('stores the lines in cart order with the keys the readers expect', async () => {
     const items = [

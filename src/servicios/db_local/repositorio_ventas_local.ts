@@ -14,7 +14,7 @@ import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioCifrado } from '../servicio_cifrado';
 import { ServicioDbLocal } from '../servicio_db_local';
-import { RepositorioStockLocal } from './repositorio_stock_local';
+import { type DescuentoVenta, ErrorEstadoStock, RepositorioStockLocal } from './repositorio_stock_local';
 
 const TAG = 'LOCAL_DB';
 const PREFIJO_CIFRADO = 'enc:';
@@ -183,12 +183,29 @@ export class RepositorioVentasLocal {
         order_list_id: datos.orderListId ?? null,
       });
 
+      // A stock problem never stops the sale, unless the transaction itself has ended: the engine rolls it
+      // back on some errors (and a savepoint's own rollback then fails in its place), and the rest of the
+      // sale would be written outside it, items and stock without their sale. The sale row is gone then.
+      const seguirTrasErrorDeStock = async (error: unknown): Promise<void> => {
+        if (error instanceof ErrorEstadoStock) return;
+        if (terminaTransaccion(error)) throw error;
+        const sigue = await txn.rawQuery('SELECT 1 FROM ventas_pendientes WHERE id = ?', [ventaId]);
+        if (sigue.length === 0) throw error;
+      };
+
       const creadoItems = isoLocal();
       const conStock = (item: ItemCarrito) => item.producto.id !== '' && item.presentacion.id !== '';
-      const stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(
-        txn,
-        datos.items.filter(conStock).map((item) => item.producto.id),
-      );
+      let stock: DescuentoVenta;
+      try {
+        stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(
+          txn,
+          datos.items.filter(conStock).map((item) => item.producto.id),
+        );
+      } catch (error) {
+        // Without the shortcut every line takes the full discount, which logs its own failure.
+        await seguirTrasErrorDeStock(error);
+        stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(txn, []);
+      }
       for (const item of datos.items) {
         const p = item.producto;
         const pres = item.presentacion;
@@ -209,9 +226,7 @@ export class RepositorioVentasLocal {
         try {
           await stock.descontar(Math.trunc(item.cantidad), pres.id, p.id);
         } catch (error) {
-          // A stock problem never stops the sale, unless the engine has ended the transaction itself: the
-          // rest of the sale would then be written outside it, with a number given back.
-          if (terminaTransaccion(error)) throw error;
+          await seguirTrasErrorDeStock(error);
           const texto = error instanceof Error ? error.message : String(error);
           RegistroApp.warning(`Aviso al descontar stock de ${p.nombre}: ${texto}`, 'STOCK');
         }
