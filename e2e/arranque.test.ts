@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
@@ -16,23 +17,46 @@ afterAll(async () => {
 
 afterEach(() => app.fijarConfiguracion(null));
 
+/** Lets the page finish what a clock step set off (a posted message is delivered after pending renders). */
+async function asentar(pagina: Page): Promise<void> {
+  await pagina.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => listo();
+        canal.port2.postMessage(null);
+      }),
+  );
+}
+
 describe('start-up in the browser', () => {
   it('with its configuration the app opens on "/splash" and moves to "/login" after 900 ms', async () => {
     app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'clave-anon-de-prueba' });
-    const { pagina } = nav;
-    const errores: string[] = [];
-    const alError = (e: Error) => errores.push(e.message);
-    pagina.on('pageerror', alError);
-    await pagina.goto(app.url);
-    await pagina.getByText('Kuvant POS').waitFor();
-    const enSplash = await pagina.evaluate(() => ({ ruta: location.pathname, t: performance.now() }));
-    expect(enSplash.ruta).toBe('/splash');
-    await pagina.waitForURL(`${app.url}/login`);
-    const alLlegar = await pagina.evaluate(() => performance.now());
-    expect(alLlegar - enSplash.t).toBeGreaterThanOrEqual(850);
-    expect(await pagina.title()).toBe('Kuvant - Sistema POS');
-    pagina.off('pageerror', alError);
-    expect(errores).toEqual([]);
+    // A page of its own with the clock held still: the 900 ms are counted by the test, not raced against it.
+    const contexto = await nav.navegador.newContext({
+      locale: 'es-PE',
+      viewport: { width: 800, height: 1000 },
+    });
+    try {
+      const pagina = await contexto.newPage();
+      const errores: string[] = [];
+      pagina.on('pageerror', (e) => errores.push(e.message));
+      const inicio = new Date('2025-03-10T09:00:00');
+      await pagina.clock.install({ time: inicio });
+      await pagina.clock.pauseAt(new Date(inicio.getTime() + 1000));
+      await pagina.goto(app.url);
+      await pagina.getByText('Kuvant POS').waitFor();
+      await pagina.clock.runFor(899);
+      await asentar(pagina);
+      expect(new URL(pagina.url()).pathname).toBe('/splash');
+      await pagina.clock.runFor(1);
+      await pagina.clock.resume();
+      await pagina.waitForURL(`${app.url}/login`);
+      expect(await pagina.title()).toBe('Kuvant - Sistema POS');
+      expect(errores).toEqual([]);
+    } finally {
+      await contexto.close();
+    }
   });
 
   it('without "SUPABASE_ANON_KEY" it shows the fatal screen naming both keys', async () => {

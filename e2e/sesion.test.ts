@@ -44,6 +44,18 @@ afterEach(async () => {
 /** A fresh browser profile (no stored session, PIN or activity) on the login screen. */
 async function abrirLogin(opciones: { reloj?: boolean } = {}): Promise<Page> {
   contexto = await nav.navegador.newContext({ locale: 'es-PE', viewport: { width: 800, height: 1000 } });
+  // Every path the app's history takes, so a redirect that came and went can still be seen.
+  await contexto.addInitScript(() => {
+    const w = window as unknown as { __rutas: string[] };
+    w.__rutas = [location.pathname];
+    for (const nombre of ['pushState', 'replaceState'] as const) {
+      const original = history[nombre].bind(history);
+      history[nombre] = (estado: unknown, titulo: string, url?: string | URL | null) => {
+        original(estado, titulo, url);
+        w.__rutas.push(location.pathname);
+      };
+    }
+  });
   const pagina = await contexto.newPage();
   if (opciones.reloj) await pagina.clock.install();
   await pagina.goto(app.url);
@@ -60,6 +72,22 @@ async function ingresar(pagina: Page, usuario: string, clave: string): Promise<v
 
 function ruta(pagina: Page): string {
   return new URL(pagina.url()).pathname;
+}
+
+function rutasVisitadas(pagina: Page): Promise<string[]> {
+  return pagina.evaluate(() => (window as unknown as { __rutas: string[] }).__rutas);
+}
+
+/** Lets the page finish what a clock jump set off: React renders before a posted message is delivered. */
+async function asentar(pagina: Page): Promise<void> {
+  await pagina.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => listo();
+        canal.port2.postMessage(null);
+      }),
+  );
 }
 
 async function abrirMenu(pagina: Page): Promise<void> {
@@ -81,9 +109,12 @@ describe('sign-in', () => {
     async (_c, id) => {
       const pagina = await abrirLogin();
       await ingresar(pagina, id, CLAVE_ADMIN);
-      // "/" is where the login screen's own completion goes; a redirect racing it would land on "/pos".
+      // "/" is where the login screen's own completion goes; a redirect racing it would pass through "/pos".
       await pagina.waitForURL(`${app.url}/`);
-      await pagina.waitForTimeout(300);
+      await pagina.getByRole('heading', { name: 'Inicio' }).first().waitFor();
+      const visitadas = await rutasVisitadas(pagina);
+      expect(visitadas).toContain('/login');
+      expect(visitadas.slice(visitadas.lastIndexOf('/login'))).not.toContain('/pos');
       expect(ruta(pagina)).toBe('/');
     },
   );
@@ -154,7 +185,7 @@ describe('side menu and routes by role', () => {
     expect(await pagina.getByTestId('menu-rol').innerText()).toBe('VENTAS');
     await pagina.keyboard.press('Escape');
 
-    for (const destino of ['/admin/dashboard', '/config/negocio']) {
+    for (const destino of ['/admin/dashboard', '/config/negocio', '/Admin/Dashboard', '/config/negocio/']) {
       await pagina.evaluate((d) => {
         history.pushState(null, '', d);
         dispatchEvent(new PopStateEvent('popstate'));
@@ -188,16 +219,17 @@ describe('inactivity lock', () => {
 
     // 14 minutes are not enough
     await pagina.clock.fastForward('14:00');
-    await pagina.waitForTimeout(200);
+    await asentar(pagina);
     expect(await bloqueo.count()).toBe(0);
     await pagina.clock.fastForward('01:01');
     await bloqueo.waitFor();
 
-    // first lock after a password sign-in: the seller sets the PIN
-    await bloqueo.getByText('Configuración de PIN').waitFor();
-    await bloqueo.getByText('Crea un PIN de acceso de 6 dígitos para la terminal').waitFor();
-    await bloqueo.getByLabel('PIN').fill('246810');
-    await bloqueo.getByRole('button', { name: 'GUARDAR Y ENTRAR' }).click();
+    // no PIN on this device yet: whoever finds the till needs the password, which sets the PIN in the same step
+    await bloqueo.getByText('Ingresa tu contraseña y crea tu PIN de 6 dígitos', { exact: false }).waitFor();
+    expect(await bloqueo.getByText('Configuración de PIN').count()).toBe(0);
+    await bloqueo.getByLabel('Contraseña').fill(CLAVE_VENDEDOR);
+    await bloqueo.getByLabel('PIN nuevo').fill('246810');
+    await bloqueo.getByRole('button', { name: 'VERIFICAR Y ENTRAR' }).click();
     await bloqueo.waitFor({ state: 'detached' });
 
     await pagina.clock.fastForward(QUINCE_MINUTOS);
@@ -212,6 +244,20 @@ describe('inactivity lock', () => {
     await bloqueo.getByRole('button', { name: 'DESBLOQUEAR' }).click();
     await bloqueo.waitFor({ state: 'detached' });
     expect(ruta(pagina)).toBe('/');
+  });
+
+  it('a till whose phone slept past 15 minutes is locked when it comes back, before any timer runs', async () => {
+    const pagina = await abrirLogin({ reloj: true });
+    await ingresar(pagina, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+    await pagina.waitForURL(`${app.url}/`);
+    // the guard is on screen and its effects have run, so it hears the return to the foreground
+    await pagina.getByRole('button', { name: 'Abrir menú' }).waitFor();
+    await asentar(pagina);
+    // the wall clock moves on while the timers stay where they were
+    const ahora = await pagina.evaluate(() => Date.now());
+    await pagina.clock.setSystemTime(ahora + 16 * 60_000);
+    await pagina.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await pagina.getByTestId('pantalla-bloqueo').waitFor();
   });
 
   it("an administrator's lock is opened by the shop's PIN as the backend checks it", async () => {

@@ -134,6 +134,18 @@ describe('inactivity', () => {
     expect(gestor.bloqueado).toBe(true);
   });
 
+  it('a phone that slept past the limit locks on its return, though its timer has not yet run', async () => {
+    const gestor = crear(false);
+    await gestor.listo;
+    // the wall clock moves on while the timers sleep with the device
+    vi.setSystemTime(AHORA + LIMITE_INACTIVIDAD_MS - 1);
+    expect(gestor.comprobarInactividad()).toBe(false);
+    vi.setSystemTime(AHORA + LIMITE_INACTIVIDAD_MS);
+    expect(gestor.comprobarInactividad()).toBe(true);
+    expect(gestor.bloqueado).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('cerrarSesion forgets the activity, locks and stops the timer', async () => {
     const gestor = crear(false);
     await gestor.listo;
@@ -185,6 +197,19 @@ describe('PIN unlock', () => {
     expect(await gestor.modoDesbloqueo()).toBe('pin');
     expect(await gestor.desbloquearConPin('135790')).toBe(false);
     expect(await gestor.desbloquearConPin('246810')).toBe(true);
+  });
+
+  it('a till left unattended after a password sign-in asks for the password again, never a new PIN', async () => {
+    ServicioSesion.instance.perfil = perfil('VENTAS');
+    const gestor = crear(false);
+    await gestor.listo;
+    gestor.registrarIngresoConClave('vendedor-1');
+    gestor._completarDesbloqueo();
+    await vi.advanceTimersByTimeAsync(LIMITE_INACTIVIDAD_MS);
+    expect(gestor.bloqueado).toBe(true);
+    expect(await gestor.modoDesbloqueo()).toBe('clave');
+    expect(await gestor.desbloquearConPin('246810')).toBe(false);
+    expect(await almacen.contiene(`${PREFIJO_PIN_USUARIO}vendedor-1`)).toBe(false);
   });
 
   it('a password sign-in of another user does not let this one create a PIN', async () => {

@@ -13,8 +13,8 @@ const PIN_VALIDO = /^\d{6}$/;
  * How the lock screen must ask the current user:
  * - "admin": the administrator PIN (backend check, local hash offline);
  * - "pin": the user's own PIN stored on this device;
- * - "crear_pin": the user signed in with the password in this run and may create the PIN now;
- * - "clave": no PIN on this device and no password sign-in yet: the password, never a new PIN.
+ * - "crear_pin": the user signed in with the password and the till has not locked since: the PIN may be created;
+ * - "clave": no PIN on this device and no password sign-in yet: the password, with the new PIN in the same step.
  */
 export type ModoDesbloqueo = 'admin' | 'pin' | 'crear_pin' | 'clave';
 
@@ -49,6 +49,9 @@ export class GestorSesion extends Notificador {
   // The user who signed in with the password in this run and has no PIN yet: only they may create one.
   private _pinCreablePara: string | null = null;
   private _temporizador: ReturnType<typeof setTimeout> | null = null;
+  // Wall-clock time of the last recorded activity. The timer alone is not enough: a sleeping phone stops the
+  // clock timers run on, so a till picked up after an hour would still find its 900 s running.
+  private _ultimaActividad: number | null = null;
   private _liberado = false;
   // Bumped by every unlock and sign-out, so a start-up check still reading cannot undo them.
   private _generacion = 0;
@@ -142,6 +145,7 @@ export class GestorSesion extends Notificador {
   registrarActividad(): void {
     if (this._liberado) return;
     this._cancelarTemporizador();
+    this._ultimaActividad = Date.now();
     void this._guardarTimestamp();
     this._temporizador = setTimeout(() => this._bloquearPorInactividad(), LIMITE_INACTIVIDAD_MS);
   }
@@ -167,8 +171,23 @@ export class GestorSesion extends Notificador {
   private _bloquearPorInactividad(): void {
     this._temporizador = null;
     this._bloqueado = true;
+    // An unattended till is no longer "right after" the password sign-in: whoever finds it may not set the PIN.
+    this._pinCreablePara = null;
     this.notificarListeners();
     console.info('[GestorSesion] Bloqueado por inactividad de 15min');
+  }
+
+  /**
+   * Locks at once when the last activity is 900 s old by the wall clock, whatever the timer says. Called when the
+   * app comes back to the foreground and before a pointer event counts as activity. Answers whether it is locked.
+   */
+  comprobarInactividad(): boolean {
+    if (this.bloqueado) return true;
+    if (this._ultimaActividad !== null && Date.now() - this._ultimaActividad >= LIMITE_INACTIVIDAD_MS) {
+      this._cancelarTemporizador();
+      this._bloquearPorInactividad();
+    }
+    return this.bloqueado;
   }
 
   private _cancelarTemporizador(): void {
@@ -277,13 +296,22 @@ export class GestorSesion extends Notificador {
     return guardado;
   }
 
-  /** The password of the signed-in account, checked by the backend; it also allows creating the PIN. */
-  async desbloquearConClave(clave: string): Promise<ResultadoClave> {
+  /**
+   * The password of the signed-in account, checked by the backend. A seller with no PIN on this device gives the
+   * new PIN in the same step, so the PIN is only ever created together with a fresh password check.
+   */
+  async desbloquearConClave(clave: string, pinNuevo = ''): Promise<ResultadoClave> {
     if (clave.trim() === '') return { ok: false, mensaje: 'Ingresa tu contraseña' };
     const sesion = await ServicioBackend.obtenerSesionActual().catch(() => null);
-    const perfil = ServicioSesion.instance.perfil;
+    const servicioSesion = ServicioSesion.instance;
+    const perfil = servicioSesion.perfil;
     if (!sesion?.email || !perfil || sesion.userId !== perfil.id) {
       return { ok: false, mensaje: 'No se pudo verificar la cuenta. Cierra sesión e ingresa nuevamente.' };
+    }
+    const seguridad = ServicioSeguridad.instance;
+    const creaPin = servicioSesion.rol !== 'ADMIN' && !(await seguridad.tienePinUsuarioLocal(perfil.id));
+    if (creaPin && !PIN_VALIDO.test(pinNuevo.trim())) {
+      return { ok: false, mensaje: 'Crea tu PIN de 6 dígitos' };
     }
     try {
       const respuesta = await ServicioBackend.iniciarSesion(sesion.email, clave.trim());
@@ -291,7 +319,8 @@ export class GestorSesion extends Notificador {
     } catch (error) {
       return { ok: false, mensaje: error instanceof Error ? error.message : String(error) };
     }
-    this.registrarIngresoConClave(perfil.id);
+    // A PIN that cannot be stored only means the password is asked again at the next lock.
+    if (creaPin) await seguridad.guardarPinUsuarioLocal(perfil.id, pinNuevo.trim());
     this._completarDesbloqueo();
     return { ok: true };
   }

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect } from 'react';
 import { PantallaBloqueo } from '../modulos/autenticacion/pantalla_bloqueo';
 import { GestorSesion } from '../servicios/gestor_sesion';
 import { usarNotificador } from '../utilidades/notificador';
@@ -15,7 +15,8 @@ function useGestorSesion(): GestorSesion {
 export const usarGestorSesion = useGestorSesion;
 
 function _registrarActividad(gestor: GestorSesion): void {
-  if (!gestor.bloqueado) gestor.registrarActividad();
+  // A touch that wakes a till left past the limit locks it; it does not count as activity.
+  if (!gestor.comprobarInactividad()) gestor.registrarActividad();
 }
 
 /**
@@ -26,6 +27,18 @@ export function GuardiaSesion({ children }: { children: ReactNode }) {
   const gestor = usarGestorSesion();
   const bloqueado = usarNotificador(gestor, (g) => g.bloqueado);
   const actividad = useCallback(() => _registrarActividad(gestor), [gestor]);
+  useEffect(() => {
+    // Back from the background (or the back-forward cache): the time away counts, even if timers slept.
+    const alVolver = () => {
+      if (document.visibilityState === 'visible') gestor.comprobarInactividad();
+    };
+    document.addEventListener('visibilitychange', alVolver);
+    window.addEventListener('pageshow', alVolver);
+    return () => {
+      document.removeEventListener('visibilitychange', alVolver);
+      window.removeEventListener('pageshow', alVolver);
+    };
+  }, [gestor]);
   if (bloqueado) return <PantallaBloqueo gestor={gestor} />;
   return (
     <Box

@@ -107,6 +107,17 @@ describe('router', () => {
     expect(enrutador.state.location.pathname).toBe('/pos');
   });
 
+  it.each(['/ADMIN/dashboard', '/admin/dashboard/', '/admin/%64ashboard'])(
+    'a seller typing the administrator route as %s does not see it and lands on "/pos"',
+    async (inicio) => {
+      sesion.estado = conectado;
+      const enrutador = montar(inicio);
+      await screen.findByText('pos:');
+      expect(screen.queryByText('admin:')).toBeNull();
+      expect(enrutador.state.location.pathname).toBe('/pos');
+    },
+  );
+
   it('route data travels in navigation state, never in the address', async () => {
     sesion.estado = conectado;
     const enrutador = montar('/pos');

@@ -91,6 +91,18 @@ describe('redirect rules', () => {
     ['seller on business config', sesion(), '/config/negocio', '/pos'],
     ['cached seller on an admin route', soloCache({}), '/config/negocio', '/pos'],
     ['the four exact admin routes have no admin paths below them', sesion(), '/config/negocio/extra', null],
+    // the router matches without case, with trailing slashes and with encoded letters: so must the rules
+    ['seller on an upper-case admin route', sesion(), '/ADMIN/Dashboard', '/pos'],
+    ['seller on an exact admin route with a trailing slash', sesion(), '/config/negocio/', '/pos'],
+    ['seller on company settings in mixed case', sesion(), '/Settings/Empresa//', '/pos'],
+    ['seller on an admin route with an encoded letter', sesion(), '/admin/%64ashboard', '/pos'],
+    ['signed out on an upper-case login stays', fuera, '/LOGIN', null],
+    [
+      'incomplete profile on the profile with a trailing slash',
+      sesion({ perfil: null }),
+      '/settings/profile/',
+      null,
+    ],
     ['admin on admin dashboard', admin, '/admin/dashboard', null],
     ['admin below admin logs', admin, '/admin/logs/x', null],
     ['admin on company settings', admin, '/settings/empresa', null],

@@ -33,8 +33,29 @@ export function perfilCompleto(perfil: PerfilRedireccion | null): boolean {
   return alias !== '' && alias.toUpperCase() !== 'INVITADO' && perfil.perfilCompletado === true;
 }
 
+/**
+ * The path as the router matches it: segments decoded, case ignored, trailing slashes dropped. The rules must see
+ * "/ADMIN/dashboard/" exactly as the screen it opens, "/admin/dashboard".
+ */
+export function normalizarUbicacion(ubicacion: string): string {
+  const decodificada = ubicacion
+    .split('/')
+    .map((segmento) => {
+      try {
+        return decodeURIComponent(segmento).replace(/\//g, '%2F');
+      } catch {
+        return segmento;
+      }
+    })
+    .join('/')
+    .toLowerCase();
+  const sinBarraFinal = decodificada.replace(/\/+$/, '');
+  return sinBarraFinal === '' ? '/' : sinBarraFinal;
+}
+
 /** Where to go instead of `ubicacion` (a path without query), or null to stay. */
-export function decidirRedireccion(estado: EstadoSesionRedireccion, ubicacion: string): string | null {
+export function decidirRedireccion(estado: EstadoSesionRedireccion, ruta: string): string | null {
+  const ubicacion = normalizarUbicacion(ruta);
   if (ubicacion === '/splash') return null;
   // A cached profile keeps the user signed in while the backend session is missing.
   const conectado = estado.usuarioBackend || estado.perfil?.estado.toUpperCase() === 'ACTIVO';

@@ -34,7 +34,7 @@ function textosDe(modo: ModoDesbloqueo, sinClaveAdmin: boolean): Textos {
   if (modo === 'clave') {
     return {
       titulo: 'Kuvant Protegido',
-      texto: 'Sesión bloqueada por inactividad. Ingresa tu contraseña para continuar',
+      texto: 'Sesión bloqueada por inactividad. Ingresa tu contraseña y crea tu PIN de 6 dígitos',
       boton: 'VERIFICAR Y ENTRAR',
       creando: false,
     };
@@ -54,6 +54,8 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
   const [cargando, setCargando] = useState(false);
   const [usarPin, setUsarPin] = useState(false);
   const [texto, setTexto] = useState('');
+  // With the password, a seller without a PIN here sets the new PIN in the same step.
+  const [pinNuevo, setPinNuevo] = useState('');
   const [modo, setModo] = useState<ModoDesbloqueo | null>(null);
   const montado = useRef(true);
 
@@ -83,7 +85,7 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
     }
     setCargando(true);
     if (pideClave) {
-      const r = await gestor.desbloquearConClave(valor);
+      const r = await gestor.desbloquearConClave(valor, pinNuevo);
       if (!r.ok && montado.current) mensaje(r.mensaje ?? 'Contraseña incorrecta', ROJO);
     } else {
       const ok = await gestor.desbloquearConPin(valor);
@@ -170,6 +172,25 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
                         },
                   }}
                 />
+                {pideClave && (
+                  <TextField
+                    type="password"
+                    value={pinNuevo}
+                    onChange={(e) => setPinNuevo(e.target.value.replace(/\D/g, '').slice(0, 6))}
+                    placeholder="PIN nuevo (6 dígitos)"
+                    autoComplete="off"
+                    slotProps={{
+                      htmlInput: {
+                        'aria-label': 'PIN nuevo',
+                        maxLength: 6,
+                        inputMode: 'numeric',
+                        style: { textAlign: 'center' },
+                      },
+                    }}
+                  />
+                )}
+                {/* Enter submits from either field; the button below is the visible one. */}
+                <button type="submit" hidden aria-hidden tabIndex={-1} />
                 <BotonKuvant
                   etiqueta={textos.boton}
                   icono={<ArrowForwardIcon />}

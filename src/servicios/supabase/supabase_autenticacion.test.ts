@@ -21,6 +21,7 @@ import { RegistroApp } from '../../utilidades/registro_app';
 import { GestorSesion } from '../gestor_sesion';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { ServicioSeguridad } from '../servicio_seguridad';
 import { ServicioSesion } from '../servicio_sesion';
 import {
   CLAVE_SESION_BACKEND,
@@ -433,26 +434,34 @@ describe('an older server whose profiles keep the photo in "avatar_url"', () => 
 });
 
 describe('a locked seller without a PIN on this device', () => {
-  it('re-enters with the account password, which then allows creating the PIN; a wrong password does not', async () => {
+  it('re-enters with the account password and sets the new PIN in the same step; a wrong password sets nothing', async () => {
     await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
     await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
+    const idVendedor = ServicioSesion.instance.perfil?.id ?? '';
     const gestor = new GestorSesion();
     try {
       await gestor.listo;
       await gestor.cerrarSesion();
       expect(await gestor.modoDesbloqueo()).toBe('clave');
 
-      const mal = await gestor.desbloquearConClave('no-es-la-clave');
+      const mal = await gestor.desbloquearConClave('no-es-la-clave', '246810');
       expect(mal.ok).toBe(false);
       expect(mal.mensaje).not.toBe('');
       expect(gestor.bloqueado).toBe(true);
+      expect(await ServicioSeguridad.instance.tienePinUsuarioLocal(idVendedor)).toBe(false);
 
-      expect(await gestor.desbloquearConClave(CLAVE_VENDEDOR)).toEqual({ ok: true });
+      // the password alone does not open: the PIN that guards the next lock comes with it
+      expect(await gestor.desbloquearConClave(CLAVE_VENDEDOR, '1234')).toEqual({
+        ok: false,
+        mensaje: 'Crea tu PIN de 6 dígitos',
+      });
+      expect(gestor.bloqueado).toBe(true);
+
+      expect(await gestor.desbloquearConClave(CLAVE_VENDEDOR, '246810')).toEqual({ ok: true });
       expect(gestor.bloqueado).toBe(false);
-      expect(await gestor.modoDesbloqueo()).toBe('crear_pin');
-      // leaving the session ends that permission
       await gestor.cerrarSesion();
-      expect(await gestor.modoDesbloqueo()).toBe('clave');
+      expect(await gestor.modoDesbloqueo()).toBe('pin');
+      expect(await gestor.desbloquearConPin('246810')).toBe(true);
     } finally {
       gestor.dispose();
     }
