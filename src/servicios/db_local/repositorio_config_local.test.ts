@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { usarBaseLocalFresca } from '../../pruebas/base_local';
 import { ServicioDbLocal } from '../servicio_db_local';
 
-usarBaseLocalFresca(['empresa_config']);
+usarBaseLocalFresca(['empresa_config', 'config_correlativos']);
 
 describe('business configuration row', () => {
   it('is absent until the first save', async () => {
@@ -38,5 +38,23 @@ describe('business configuration row', () => {
     await ServicioDbLocal.upsertEmpresaConfig({ id: 7, ruc: '2' });
     const db = await ServicioDbLocal.database;
     expect(await db.rawQuery('SELECT id, ruc FROM empresa_config')).toEqual([{ id: 1, ruc: '2' }]);
+  });
+});
+
+describe('document series set by hand', () => {
+  it('a new series for a type keeps the series it already had, and the type reads back one of them', async () => {
+    await ServicioDbLocal.setCorrelativoManual('B001', '03', 7);
+    await ServicioDbLocal.setCorrelativoManual('B002', '03', 0);
+    await ServicioDbLocal.setCorrelativoManual('B001', '03', 9);
+    const db = await ServicioDbLocal.database;
+    expect(
+      await db.rawQuery(
+        "SELECT serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = '03' ORDER BY serie",
+      ),
+    ).toEqual([
+      { serie: 'B001', ultimo_numero: 9 },
+      { serie: 'B002', ultimo_numero: 0 },
+    ]);
+    expect(['B001', 'B002']).toContain((await ServicioDbLocal.getCorrelativoConfig('03'))?.serie);
   });
 });

@@ -213,6 +213,19 @@ describe('local search', () => {
     expect(hallados[199]?.nombre).toBe('Item 199');
   });
 
+  it('a blank search hands back the products with their sale units and prices, not bare', async () => {
+    await ServicioDbLocal.upsertProductos([
+      producto('p1', {
+        presentaciones: [presentacion('unid', 1.5), presentacion('c12', 15, { factor: 12 })],
+      }),
+    ]);
+    const [p] = await ServicioDbLocal.buscarLocal('');
+    expect(p?.presentaciones.map((u) => [u.id, u.conversionFactor, u.getPriceByType()])).toEqual([
+      ['unid', 1, 1.5],
+      ['c12', 12, 15],
+    ]);
+  });
+
   it('a product read back has its sale units with one NORMAL price each, localVersion 0 and stock status DISPONIBLE', async () => {
     await ServicioDbLocal.upsertProductos([
       producto('p1', {
@@ -275,6 +288,15 @@ describe('code lookup: linked codes first, then sale-unit barcodes', () => {
     ]);
     for (const id of vinculados) await ServicioDbLocal.vincularCodigoLocal('775', id);
     expect((await ServicioDbLocal.buscarPorCodigoBarras(codigo)).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('a sale unit left behind by a product deleted locally is skipped', async () => {
+    await ServicioDbLocal.upsertProductos([
+      producto('A', { presentaciones: [presentacion('unid', 1, { barcode: '775' })] }),
+      producto('B', { presentaciones: [presentacion('unid', 1, { barcode: '775' })] }),
+    ]);
+    await ServicioDbLocal.eliminarProductoLocal('A');
+    expect((await ServicioDbLocal.buscarPorCodigoBarras('775')).map((p) => p.id)).toEqual(['B']);
   });
 
   it('the products found carry their sale units', async () => {

@@ -206,10 +206,9 @@ export class RepositorioProductosLocal {
     const db = await ServicioDbLocal.database;
     const filas =
       t === ''
-        ? await db.rawQuery(
-            'SELECT * FROM productos_cache ORDER BY contador_ventas DESC, nombre ASC LIMIT ?',
-            [LIMITE_SIN_TEXTO],
-          )
+        ? await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC LIMIT ?`, [
+            LIMITE_SIN_TEXTO,
+          ])
         : await db.rawQuery(SQL_BUSQUEDA, new Array<string>(8).fill(`%${t}%`));
     return filas.map(productoConPresentaciones);
   }
