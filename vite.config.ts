@@ -55,6 +55,8 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/\.env$/, /^\/assets\/\.env$/],
         cleanupOutdatedCaches: true,
+        // Stores the configuration when the worker installs, so the first visit is enough to start offline.
+        importScripts: ['sw-configuracion.js'],
         // The public configuration is fetched fresh when online and from the cache offline, so the till starts
         // without a network.
         runtimeCaching: [

@@ -59,6 +59,36 @@ describe('start-up in the browser', () => {
     }
   });
 
+  it('after one visit online the app starts offline with the configuration it was served', async () => {
+    app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'clave-anon-de-prueba' });
+    const contexto = await nav.navegador.newContext({
+      locale: 'es-PE',
+      viewport: { width: 800, height: 1000 },
+    });
+    try {
+      const pagina = await contexto.newPage();
+      await pagina.goto(app.url);
+      await pagina.waitForURL(`${app.url}/login`);
+      // Only this one visit: the service worker installs while the page is open, after the page fetched its
+      // configuration without it.
+      await pagina.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      app.fijarEnLinea(false);
+      await contexto.setOffline(true);
+      try {
+        await pagina.goto(app.url);
+        await pagina.waitForURL(`${app.url}/login`, { timeout: 15_000 });
+        expect(await pagina.getByText('No se pudo iniciar Kuvant').count()).toBe(0);
+      } finally {
+        await contexto.setOffline(false);
+        app.fijarEnLinea(true);
+      }
+    } finally {
+      await contexto.close();
+    }
+  });
+
   it('without "SUPABASE_ANON_KEY" it shows the fatal screen naming both keys', async () => {
     app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9' });
     const { pagina } = nav;

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Entorno, parsearEnv } from './entorno';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Entorno, LIMITE_CARGA_MS, parsearEnv } from './entorno';
 
 type Archivos = Record<string, string | { estado: number; cuerpo?: string; tipo?: string } | Error>;
 
@@ -46,6 +46,40 @@ describe('configuration loading', () => {
     expect(s.pedidos).toEqual(['.env', 'assets/.env']);
     expect(Entorno.leer('SUPABASE_ANON_KEY')).toBe('anon');
     expect(Entorno.cargado).toBe(true);
+  });
+
+  describe('a server that never answers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the request', () => new Promise<Response>(() => undefined)],
+      [
+        'the body',
+        async () =>
+          new Response(new ReadableStream({ start: () => undefined }), {
+            headers: { 'content-type': 'text/plain' },
+          }),
+      ],
+    ])('a ".env" stalled in %s is given up on and "assets/.env" is used', async (_caso, colgado) => {
+      const senales: (AbortSignal | undefined)[] = [];
+      const obtener = async (ruta: string, senal?: AbortSignal) => {
+        senales.push(senal);
+        if (ruta === '.env') return colgado();
+        return new Response('SUPABASE_ANON_KEY=anon', { headers: { 'content-type': 'text/plain' } });
+      };
+      let terminado = false;
+      const carga = Entorno.cargar(obtener).then(() => {
+        terminado = true;
+      });
+      await vi.advanceTimersByTimeAsync(LIMITE_CARGA_MS - 1);
+      expect(terminado).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await carga;
+      expect(Entorno.leer('SUPABASE_ANON_KEY')).toBe('anon');
+      // The stalled request is cancelled, not left hanging.
+      expect(senales[0]?.aborted).toBe(true);
+    });
   });
 
   it('with neither file the configuration is empty and loading does not throw', async () => {

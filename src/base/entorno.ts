@@ -2,9 +2,15 @@
 // "assets/.env") fetched from the app's own origin. That file is served to anyone who opens the app, so it
 // may hold only the backend address and the anon key, never a private token.
 
-export type ObtenerTexto = (ruta: string) => Promise<Response>;
+export type ObtenerTexto = (ruta: string, senal?: AbortSignal) => Promise<Response>;
 
 const ARCHIVOS = ['.env', 'assets/.env'] as const;
+
+/**
+ * Per file. A stalled connection would otherwise leave start-up on a blank page; longer than the service
+ * worker's own 4 s, so offline its stored copy answers first.
+ */
+export const LIMITE_CARGA_MS = 8000;
 
 function valoresDeCompilacion(): Record<string, string | undefined> {
   try {
@@ -58,15 +64,30 @@ export class Entorno {
    */
   static async cargar(obtener: ObtenerTexto = obtenerDelOrigen): Promise<void> {
     for (const ruta of ARCHIVOS) {
+      const control = new AbortController();
+      let temporizador: ReturnType<typeof setTimeout> | undefined;
+      const limite = new Promise<null>((resolver) => {
+        temporizador = setTimeout(() => {
+          control.abort();
+          resolver(null);
+        }, LIMITE_CARGA_MS);
+      });
       try {
-        const respuesta = await obtener(ruta);
-        if (!respuesta.ok) continue;
-        const texto = await respuesta.text();
-        if (pareceHtml(texto, respuesta.headers.get('content-type'))) continue;
+        const leido = (async () => {
+          const respuesta = await obtener(ruta, control.signal);
+          if (!respuesta.ok) return null;
+          const texto = await respuesta.text();
+          return pareceHtml(texto, respuesta.headers.get('content-type')) ? null : texto;
+        })();
+        leido.catch(() => undefined);
+        const texto = await Promise.race([leido, limite]);
+        if (texto === null) continue;
         Entorno._archivo = parsearEnv(texto);
         return;
       } catch {
         // next file
+      } finally {
+        clearTimeout(temporizador);
       }
     }
   }
@@ -88,9 +109,9 @@ export class Entorno {
   }
 }
 
-function obtenerDelOrigen(ruta: string): Promise<Response> {
+function obtenerDelOrigen(ruta: string, senal?: AbortSignal): Promise<Response> {
   const base = typeof document !== 'undefined' ? document.baseURI : globalThis.location?.href;
-  return fetch(new URL(ruta, base), { cache: 'no-cache', credentials: 'same-origin' });
+  return fetch(new URL(ruta, base), { cache: 'no-cache', credentials: 'same-origin', signal: senal });
 }
 
 /** `_readEnv`: a configuration value, "" when there is none. */

@@ -60,6 +60,13 @@ describe('ImagenRobusta source recognition', () => {
     ['storage path without a backend address', 'catalogo/arroz.webp', '', { tipo: 'invalida' }],
     ['storage path climbing out with ".."', 'catalogo/../../secreto', BACKEND, { tipo: 'invalida' }],
     [
+      'storage path climbing out with an encoded ".."',
+      'catalogo/%2e%2e/%2E%2e/%2e%2e/%2e%2e/rest/v1/perfiles',
+      BACKEND,
+      { tipo: 'invalida' },
+    ],
+    ['storage path climbing out with "\\"', 'catalogo/..\\..\\..\\auth/v1/x', BACKEND, { tipo: 'invalida' }],
+    [
       'a base64-looking storage path is a path',
       'catalogo/abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123',
       BACKEND,

@@ -91,6 +91,16 @@ export function direccionPermitida(url: string, urlBackend: string): boolean {
   return u.protocol === 'http:' && u.origin === origenDe(urlBackend.trim());
 }
 
+function dentroDe(url: string, carpeta: string): boolean {
+  try {
+    const u = new URL(url);
+    const c = new URL(carpeta);
+    return u.origin === c.origin && u.pathname.startsWith(c.pathname);
+  } catch {
+    return false;
+  }
+}
+
 /** `_resolverUrlNube`: a web address for the text, or null. */
 export function _resolverUrlNube(texto: string, urlBackend: string): string | null {
   const t = texto.trim();
@@ -100,7 +110,10 @@ export function _resolverUrlNube(texto: string, urlBackend: string): string | nu
     if (!base) return null;
     const ruta = t.replace(/^\/+/, '');
     if (ruta.split('/').some((p) => p === '..' || p === '.')) return null;
-    const url = `${base}/storage/v1/object/public/productos/${ruta}`;
+    const carpeta = `${base}/storage/v1/object/public/productos/`;
+    const url = `${carpeta}${ruta}`;
+    // The address the browser will really ask for: "%2e%2e" and "\" climb out just as ".." does.
+    if (!dentroDe(url, carpeta)) return null;
     return direccionPermitida(url, urlBackend) ? url : null;
   }
   return null;
