@@ -18,6 +18,19 @@ describe('redondear', () => {
     expect(redondear(valor)).toBe(esperado);
   });
 
+  it.each([
+    [0.015, 11, 0.17],
+    [0.175, 3, 0.53],
+    [0.145, 3, 0.44],
+    [0.075, 9, 0.68],
+    [-0.045, 5, -0.23],
+  ])(
+    'a half reached by arithmetic still rounds away from zero: %d × %d → %d',
+    (precio, cantidad, esperado) => {
+      expect(redondear(precio * cantidad)).toBe(esperado);
+    },
+  );
+
   it('writes two decimals without a negative zero', () => {
     expect(fijo2(0.125)).toBe('0.13');
     expect(fijo2(1.005)).toBe('1.01');

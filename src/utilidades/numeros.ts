@@ -1,12 +1,12 @@
 /**
  * Rounds to `decimales` places with an exact half going away from zero (0.125 → 0.13, 1.005 → 1.01).
- * Works on the shortest decimal text of the number, so binary noise (1.005 is 1.00499… in binary)
- * does not turn a written half into a round-down.
+ * Works on the decimal text of the number cut to 15 significant digits, so binary noise (1.005 is
+ * 1.00499… in binary, 0.015 × 11 gives 0.16499999999999998) does not turn a half into a round-down.
  */
 export function redondear(valor: number, decimales = 2): number {
   if (!Number.isFinite(valor)) return valor;
   const signo = valor < 0 ? -1 : 1;
-  const absoluto = Math.abs(valor);
+  const absoluto = Number(Math.abs(valor).toPrecision(15));
   const texto = String(absoluto);
   const r = texto.includes('e')
     ? Math.round(absoluto * 10 ** decimales) / 10 ** decimales

@@ -733,4 +733,40 @@ describe('upgrade from version 22 (encryption of version 23)', () => {
     ]);
     expect(registro()).toContain('[WARN] [LOCAL_DB] No se pudo inicializar ServicioCifrado');
   });
+
+  it('an upgrade that fails after the encryption step leaves nothing half done, and the retry encrypts once', async () => {
+    await archivo22();
+    const crudo = await plataforma().sqlite.abrirBaseDatos(RUTA);
+    // without the catalogue table the index list, after the version-23 step, aborts the upgrade
+    await crudo.execute('ALTER TABLE productos_cache RENAME TO productos_cache_aparte');
+    const antes = await crudo.rawQuery('SELECT * FROM ventas_pendientes ORDER BY id');
+    await crudo.close();
+    await expect(ServicioDbLocal.database).rejects.toThrow(/productos_cache/);
+
+    const tras = await plataforma().sqlite.abrirBaseDatos(RUTA);
+    expect(await tras.getVersion()).toBe(22);
+    expect(await tras.rawQuery('SELECT * FROM ventas_pendientes ORDER BY id')).toEqual(antes);
+    expect(
+      await tras.rawQuery("SELECT name FROM sqlite_master WHERE name LIKE '%legacy%' OR name LIKE '%v23'"),
+    ).toEqual([]);
+    expect(await tras.rawQuery('SELECT numero FROM document_cache ORDER BY cached_at')).toEqual([
+      { numero: '1234 5678' },
+      { numero: '20.123.456.789' },
+    ]);
+    await tras.execute('ALTER TABLE productos_cache_aparte RENAME TO productos_cache');
+    await tras.close();
+
+    const db = await ServicioDbLocal.database;
+    const enc = ServicioCifrado.instance;
+    const filas = await db.rawQuery(
+      'SELECT documento_cliente AS d, nombre_cliente AS n FROM ventas_pendientes ORDER BY id',
+    );
+    const leer = (v: unknown) => (v === null ? null : ServicioDbLocal._decryptField(enc, String(v)));
+    expect(filas.map((f) => [leer(f.d), leer(f.n)])).toEqual([
+      ['12345678', null],
+      ['20123456789', NOMBRE_LEGADO_CLARO],
+      ['12345678', 'Ana Torres'],
+      [null, null],
+    ]);
+  });
 });
