@@ -4,7 +4,7 @@ import { dirname, resolve, sep } from 'node:path';
 import { type Context, Hono } from 'hono';
 import type { BaseDatos, Identidad } from './bd';
 import { type ContextoServidor, identidadDe } from './contexto';
-import { ErrorApi } from './errores';
+import { ErrorApi, mensajeDe } from './errores';
 
 class ErrorAlmacen extends Error {
   constructor(
@@ -148,7 +148,7 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
     if (codigo === '42501') {
       return c.json({ statusCode: '403', error: 'Unauthorized', message: (e as Error).message }, 400);
     }
-    ctx.registrar(`storage: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.registrar(`storage: ${mensajeDe(e)}`);
     return c.json({ statusCode: '500', error: 'internal', message: 'Internal Server Error' }, 500);
   };
 

@@ -3,6 +3,7 @@ import { compare, hash } from 'bcryptjs';
 import { type Context, Hono } from 'hono';
 import type { ContextoServidor } from './contexto';
 import { tokenPortador } from './contexto';
+import { mensajeDe } from './errores';
 import type { Claims } from './jwt';
 
 const DURACION_ACCESO_S = 3600;
@@ -377,7 +378,7 @@ export function rutasAuth(ctx: ContextoServidor, auth: ServicioAuth): Hono {
         'X-Supabase-Api-Version': '2024-01-01',
       });
     }
-    ctx.registrar(`auth: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.registrar(`auth: ${mensajeDe(e)}`);
     return c.json(
       { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' },
       500,
@@ -552,9 +553,7 @@ export function rutasAuth(ctx: ContextoServidor, auth: ServicioAuth): Hono {
       try {
         await ctx.bd.sql('delete from auth.users where id = $1::uuid', [u.id]);
       } catch (e) {
-        ctx.registrar(
-          `auth: no se pudo eliminar el usuario ${u.id}: ${e instanceof Error ? e.message : String(e)}`,
-        );
+        ctx.registrar(`auth: no se pudo eliminar el usuario ${u.id}: ${mensajeDe(e)}`);
         throw new ErrorAuth(500, 'unexpected_failure', 'Database error deleting user');
       }
       return json(c, usuarioJson(u));

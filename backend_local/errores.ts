@@ -82,6 +82,11 @@ export function comoErrorApi(e: unknown, autenticado: boolean): ErrorApi {
       e.hint ?? null,
     );
   }
-  const mensaje = e instanceof Error ? e.message : String(e);
+  const mensaje = mensajeDe(e);
   return new ErrorApi(500, 'PGRST000', mensaje);
+}
+
+/** The text a caught value carries: an Error's message, anything else as text. */
+export function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

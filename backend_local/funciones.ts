@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Context, Hono } from 'hono';
 import { type ContextoServidor, tokenPortador } from './contexto';
+import { mensajeDe } from './errores';
 
 declare global {
   // Read by the functions' shared environment helper before Deno.env / process.env.
@@ -37,7 +38,7 @@ export function rutasFunciones(ctx: ContextoServidor, carpeta: string): Hono {
     const nombre = c.req.param('nombre') ?? '';
     const fn = NOMBRE_VALIDO.test(nombre)
       ? await manejador(nombre).catch((e: unknown) => {
-          ctx.registrar(`functions: ${nombre}: ${e instanceof Error ? e.message : String(e)}`);
+          ctx.registrar(`functions: ${nombre}: ${mensajeDe(e)}`);
           return null;
         })
       : undefined;

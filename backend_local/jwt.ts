@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
+import { mensajeDe } from './errores';
 
 export type RolApi = 'anon' | 'authenticated' | 'service_role';
 export const ROLES_API: readonly RolApi[] = ['anon', 'authenticated', 'service_role'];
@@ -79,7 +80,7 @@ export class Claves {
       return { ok: true, claims: payload as Claims, rol: rol as RolApi };
     } catch (e) {
       if (e instanceof errors.JWTExpired) return { ok: false, expirado: true, mensaje: 'JWT expired' };
-      return { ok: false, expirado: false, mensaje: e instanceof Error ? e.message : String(e) };
+      return { ok: false, expirado: false, mensaje: mensajeDe(e) };
     }
   }
 }

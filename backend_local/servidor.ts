@@ -28,6 +28,7 @@ import { asegurarPoliticasAlmacen, rutasAlmacen } from './almacen';
 import { rutasAuth, ServicioAuth } from './auth';
 import { BaseDatos } from './bd';
 import type { ContextoServidor } from './contexto';
+import { mensajeDe } from './errores';
 import { rutasFunciones } from './funciones';
 import { Claves } from './jwt';
 import { rutasRest } from './rest';
@@ -101,7 +102,7 @@ async function aplicarMigraciones(
         await tx.query('insert into _local.migraciones (archivo) values ($1)', [archivo]);
       });
     } catch (e) {
-      throw new Error(`La migración ${archivo} falló: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`La migración ${archivo} falló: ${mensajeDe(e)}`);
     }
     await bd.pg.exec('set search_path to public, extensions');
     registrar(`migración aplicada: ${archivo}`);

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { BaseDatos, Cambio, Identidad } from './bd';
 import { ident } from './catalogo';
 import type { ContextoServidor } from './contexto';
+import { mensajeDe } from './errores';
 
 /** Trigger attached to every table of the realtime publication; it fills the change queue. */
 const DISPARADOR = '_local_tiempo_real';
@@ -147,7 +148,7 @@ export class TiempoReal {
           const conexion = await lista;
           if (conexion) await this.recibir(conexion, texto);
         })
-        .catch((e: unknown) => this.ctx.registrar(`realtime: ${e instanceof Error ? e.message : String(e)}`));
+        .catch((e: unknown) => this.ctx.registrar(`realtime: ${mensajeDe(e)}`));
     });
     const quitar = () => {
       void lista.then((conexion) => {
@@ -350,7 +351,7 @@ export class TiempoReal {
       .then(async () => {
         for (const cambio of cambios) await this.entregar(cambio);
       })
-      .catch((e: unknown) => this.ctx.registrar(`realtime: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => this.ctx.registrar(`realtime: ${mensajeDe(e)}`));
   }
 
   /** Resolves once every change published so far has been delivered. */

@@ -1,6 +1,12 @@
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import {
+  type AppServida,
+  abrirNavegador,
+  asentar,
+  type Navegador,
+  nuevoContexto,
+  servirApp,
+} from './soporte';
 
 let app: AppServida;
 let nav: Navegador;
@@ -17,26 +23,11 @@ afterAll(async () => {
 
 afterEach(() => app.fijarConfiguracion(null));
 
-/** Lets the page finish what a clock step set off (a posted message is delivered after pending renders). */
-async function asentar(pagina: Page): Promise<void> {
-  await pagina.evaluate(
-    () =>
-      new Promise<void>((listo) => {
-        const canal = new MessageChannel();
-        canal.port1.onmessage = () => listo();
-        canal.port2.postMessage(null);
-      }),
-  );
-}
-
 describe('start-up in the browser', () => {
   it('with its configuration the app opens on "/splash" and moves to "/login" after 900 ms', async () => {
     app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'clave-anon-de-prueba' });
     // A page of its own with the clock held still: the 900 ms are counted by the test, not raced against it.
-    const contexto = await nav.navegador.newContext({
-      locale: 'es-PE',
-      viewport: { width: 800, height: 1000 },
-    });
+    const contexto = await nuevoContexto(nav.navegador);
     try {
       const pagina = await contexto.newPage();
       const errores: string[] = [];
@@ -61,10 +52,7 @@ describe('start-up in the browser', () => {
 
   it('after one visit online the app starts offline with the configuration it was served', async () => {
     app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'clave-anon-de-prueba' });
-    const contexto = await nav.navegador.newContext({
-      locale: 'es-PE',
-      viewport: { width: 800, height: 1000 },
-    });
+    const contexto = await nuevoContexto(nav.navegador);
     try {
       const pagina = await contexto.newPage();
       await pagina.goto(app.url);

@@ -9,7 +9,14 @@ import {
   sembrarTiendaDemo,
 } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import {
+  type AppServida,
+  abrirNavegador,
+  asentar,
+  type Navegador,
+  nuevoContexto,
+  servirApp,
+} from './soporte';
 
 const CLAVE_ADMIN = 'clave-admin-e2e';
 const CLAVE_VENDEDOR = 'clave-vendedor-e2e';
@@ -43,7 +50,7 @@ afterEach(async () => {
 
 /** A fresh browser profile (no stored session, PIN or activity) on the login screen. */
 async function abrirLogin(opciones: { reloj?: boolean } = {}): Promise<Page> {
-  contexto = await nav.navegador.newContext({ locale: 'es-PE', viewport: { width: 800, height: 1000 } });
+  contexto = await nuevoContexto(nav.navegador);
   // Every path the app's history takes, so a redirect that came and went can still be seen.
   await contexto.addInitScript(() => {
     const w = window as unknown as { __rutas: string[] };
@@ -76,18 +83,6 @@ function ruta(pagina: Page): string {
 
 function rutasVisitadas(pagina: Page): Promise<string[]> {
   return pagina.evaluate(() => (window as unknown as { __rutas: string[] }).__rutas);
-}
-
-/** Lets the page finish what a clock jump set off: React renders before a posted message is delivered. */
-async function asentar(pagina: Page): Promise<void> {
-  await pagina.evaluate(
-    () =>
-      new Promise<void>((listo) => {
-        const canal = new MessageChannel();
-        canal.port1.onmessage = () => listo();
-        canal.port2.postMessage(null);
-      }),
-  );
 }
 
 async function abrirMenu(pagina: Page): Promise<void> {

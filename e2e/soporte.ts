@@ -106,6 +106,23 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
+/** A fresh browser profile as a phone-sized shop screen in Spanish (Peru). */
+export function nuevoContexto(navegador: Browser): Promise<BrowserContext> {
+  return navegador.newContext({ locale: 'es-PE', viewport: { width: 800, height: 1000 } });
+}
+
+/** Lets the page finish what a clock step set off: a posted message is delivered after pending renders. */
+export async function asentar(pagina: Page): Promise<void> {
+  await pagina.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => listo();
+        canal.port2.postMessage(null);
+      }),
+  );
+}
+
 export async function abrirNavegador(): Promise<Navegador> {
   const ruta =
     process.env.KUVANT_CHROMIUM ?? (await import('../scripts/chromium.mjs' as string)).asegurarChromium();
@@ -121,7 +138,7 @@ export async function abrirNavegador(): Promise<Navegador> {
       '--disable-sync',
     ],
   });
-  const contexto = await navegador.newContext({ locale: 'es-PE', viewport: { width: 800, height: 1000 } });
+  const contexto = await nuevoContexto(navegador);
   const pagina = await contexto.newPage();
   return {
     navegador,

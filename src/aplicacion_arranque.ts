@@ -3,7 +3,6 @@
 import { _readEnv, _safeLoadDotenv } from './base/entorno';
 import type { PasosArranque } from './modulos/arranque/bootstrap';
 import type { PasosPostArranque } from './modulos/arranque/post_arranque';
-import { plataforma } from './plataforma';
 import { ServicioCifrado } from './servicios/servicio_cifrado';
 import { ServicioDispositivos } from './servicios/servicio_dispositivos';
 import { ServicioSeguridad } from './servicios/servicio_seguridad';
@@ -12,11 +11,7 @@ import { inicializarClienteBackend } from './servicios/supabase/cliente';
 export const pasosArranqueAplicacion: PasosArranque = {
   cargarConfiguracion: () => _safeLoadDotenv(),
   leerConfiguracion: _readEnv,
-  iniciarBackend: (url, claveAnonima) => {
-    inicializarClienteBackend(url, claveAnonima);
-    // The login footer, the minimum-version check and the device registration read the build and device.
-    ServicioDispositivos.configurarLector(() => plataforma().sistema.informacion());
-  },
+  iniciarBackend: (url, claveAnonima) => inicializarClienteBackend(url, claveAnonima),
   iniciarSeguridad: () => ServicioSeguridad.instance.init(),
   iniciarCifrado: () => ServicioCifrado.instance.init(),
 };

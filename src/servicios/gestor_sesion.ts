@@ -1,4 +1,5 @@
 import { plataforma } from '../plataforma';
+import { mensajeDeError } from '../utilidades/errores';
 import { Notificador } from '../utilidades/notificador';
 import { ServicioBackend } from './servicio_backend';
 import { ServicioCifrado } from './servicio_cifrado';
@@ -317,7 +318,7 @@ export class GestorSesion extends Notificador {
       const respuesta = await ServicioBackend.iniciarSesion(sesion.email, clave.trim());
       if (!respuesta) return { ok: false, mensaje: 'No se pudo conectar al servidor. Verifica tu conexión.' };
     } catch (error) {
-      return { ok: false, mensaje: error instanceof Error ? error.message : String(error) };
+      return { ok: false, mensaje: mensajeDeError(error) };
     }
     // A PIN that cannot be stored only means the password is asked again at the next lock.
     if (creaPin) await seguridad.guardarPinUsuarioLocal(perfil.id, pinNuevo.trim());

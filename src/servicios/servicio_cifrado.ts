@@ -5,6 +5,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { plataforma } from '../plataforma';
+import { codificarBase64, decodificarCuerpoBase64, VALORES_BASE64_AMBOS } from '../utilidades/base64';
+import { mensajeDeError } from '../utilidades/errores';
 import { RegistroApp } from '../utilidades/registro_app';
 import { ServicioSeguridad } from './servicio_seguridad';
 
@@ -31,51 +33,16 @@ export class ErrorEstado extends Error {
   }
 }
 
-const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALOR_B64 = (() => {
-  const tabla = new Int16Array(128).fill(-1);
-  for (let i = 0; i < ALFABETO.length; i++) tabla[ALFABETO.charCodeAt(i)] = i;
-  // both alphabets decode alike, as values written by either encoder must stay readable
-  tabla['-'.charCodeAt(0)] = 62;
-  tabla['_'.charCodeAt(0)] = 63;
-  return tabla;
-})();
-
-function aBase64(bytes: Uint8Array, url: boolean): string {
-  let salida = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1] ?? 0;
-    const c = bytes[i + 2] ?? 0;
-    const n = (a << 16) | (b << 8) | c;
-    salida += ALFABETO.charAt((n >> 18) & 63) + ALFABETO.charAt((n >> 12) & 63);
-    salida += i + 1 < bytes.length ? ALFABETO.charAt((n >> 6) & 63) : '=';
-    salida += i + 2 < bytes.length ? ALFABETO.charAt(n & 63) : '=';
-  }
-  return url ? salida.replace(/\+/g, '-').replace(/\//g, '_') : salida;
-}
-
 function deBase64(texto: string): Uint8Array {
   let cuerpo = texto;
   if (cuerpo.length % 4 === 0 && cuerpo.endsWith('==')) cuerpo = cuerpo.slice(0, -2);
   else if (cuerpo.length % 4 === 0 && cuerpo.endsWith('=')) cuerpo = cuerpo.slice(0, -1);
   if (cuerpo.length % 4 === 1) throw new ErrorFormato('Base64 inválido: longitud incorrecta');
-  const salida = new Uint8Array(Math.floor((cuerpo.length * 3) / 4));
-  let acumulado = 0;
-  let bits = 0;
-  let j = 0;
-  for (let i = 0; i < cuerpo.length; i++) {
-    const codigo = cuerpo.charCodeAt(i);
-    const valor = codigo < 128 ? (VALOR_B64[codigo] ?? -1) : -1;
-    if (valor < 0) throw new ErrorFormato(`Base64 inválido: carácter no permitido en la posición ${i}`);
-    acumulado = (acumulado << 6) | valor;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      salida[j++] = (acumulado >> bits) & 0xff;
-    }
-  }
-  return salida;
+  // both alphabets decode alike, as values written by either encoder must stay readable
+  const r = decodificarCuerpoBase64(cuerpo, VALORES_BASE64_AMBOS);
+  if (typeof r === 'number')
+    throw new ErrorFormato(`Base64 inválido: carácter no permitido en la posición ${r}`);
+  return r;
 }
 
 function bytesAleatorios(n: number): Uint8Array {
@@ -88,10 +55,6 @@ function claveDesdeTexto(texto: string, entrada: string): Uint8Array {
     throw new ErrorFormato(`La clave "${entrada}" no tiene ${LARGO_CLAVE} bytes`);
   }
   return bytes;
-}
-
-function textoDeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const codificador = new TextEncoder();
@@ -145,10 +108,14 @@ export class ServicioCifrado {
       this._blindIndexKey = blindIndexKey;
       this._initialized = true;
     } catch (error) {
-      RegistroApp.critical(`[ServicioCifrado] 🔴 Error inicializando: ${textoDeError(error)}`, 'ENCRYPTION', {
-        error,
-        stackTrace: error instanceof Error ? error.stack : undefined,
-      });
+      RegistroApp.critical(
+        `[ServicioCifrado] 🔴 Error inicializando: ${mensajeDeError(error)}`,
+        'ENCRYPTION',
+        {
+          error,
+          stackTrace: error instanceof Error ? error.stack : undefined,
+        },
+      );
       throw error;
     }
   }
@@ -156,7 +123,7 @@ export class ServicioCifrado {
   private async _obtenerOCrear(guardado: string | null, entrada: string): Promise<Uint8Array> {
     if (guardado !== null) return claveDesdeTexto(guardado, entrada);
     const nueva = bytesAleatorios(LARGO_CLAVE);
-    await this._almacen.escribir(entrada, aBase64(nueva, true));
+    await this._almacen.escribir(entrada, codificarBase64(nueva, true));
     return nueva;
   }
 
@@ -169,7 +136,7 @@ export class ServicioCifrado {
     this._assertInitialized();
     const vector = bytesAleatorios(LARGO_VECTOR);
     const cifrado = cbc(this._masterKey, vector).encrypt(codificador.encode(texto));
-    return `${aBase64(vector, true)}.${aBase64(cifrado, false)}`;
+    return `${codificarBase64(vector, true)}.${codificarBase64(cifrado, false)}`;
   }
 
   desencriptar(textoCifrado: string): string {
@@ -189,7 +156,7 @@ export class ServicioCifrado {
       }
     } catch (error) {
       if (error instanceof ErrorFormato) throw error;
-      throw new ErrorFormato(`Error desencriptando: ${textoDeError(error)}`);
+      throw new ErrorFormato(`Error desencriptando: ${mensajeDeError(error)}`);
     }
   }
 

@@ -1,29 +1,21 @@
 import { plataforma } from '../plataforma';
+import type { InformacionSistema } from '../plataforma/sistema/tipos';
 import { RegistroApp } from '../utilidades/registro_app';
 import { ServicioBackend } from './servicio_backend';
 import { llamarProcedimiento } from './supabase/consultas';
 
 export const CLAVE_DISPOSITIVO = 'kuvant_device_key';
 
-/** What the device and the installed build say about themselves. */
-export interface InformacionDispositivo {
-  /** Version name of the installed build, such as "1.0.1". */
-  version: string;
-  /** Build number, such as "2". */
-  build: string;
-  /** The device's local host name (or model). */
-  modelo: string;
-  /** The operating system's version text. */
-  versionSistema: string;
-}
+/** What the device and the installed build say about themselves (the platform's system layer). */
+export type InformacionDispositivo = InformacionSistema;
 
-let _lector: () => Promise<InformacionDispositivo | null> = async () => null;
+let _lector: () => Promise<InformacionDispositivo | null> = () => plataforma().sistema.informacion();
 
 /** Registers the device with the backend once per start, when a backend session exists. */
 export class ServicioDispositivos {
   private constructor() {}
 
-  /** Start-up wires the reader of the device and build information (the platform's system layer). */
+  /** Replaces where the device and build information come from (tests). */
   static configurarLector(lector: () => Promise<InformacionDispositivo | null>): void {
     _lector = lector;
   }

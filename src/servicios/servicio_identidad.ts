@@ -1,5 +1,6 @@
 // The DNI test lookup of the settings screen, against an identity service the shop configures.
 import { plataforma } from '../plataforma';
+import { mensajeDeError } from '../utilidades/errores';
 import { RegistroApp } from '../utilidades/registro_app';
 
 export const CLAVE_URL_DNI = 'dni_api_url';
@@ -86,7 +87,7 @@ export class ServicioIdentidad {
       base = ((await plataforma().preferencias.obtener(CLAVE_URL_DNI)) ?? '').trim();
       token = (await ServicioIdentidad._leerToken()).trim();
     } catch (e) {
-      RegistroApp.error(`Excepción DNI API: ${e instanceof Error ? e.message : String(e)}`, {
+      RegistroApp.error(`Excepción DNI API: ${mensajeDeError(e)}`, {
         error: e,
         tag: TAG,
       });
@@ -140,7 +141,7 @@ export class ServicioIdentidad {
       return null;
     } catch (e) {
       const motivo = control.signal.aborted ? control.signal.reason : e;
-      RegistroApp.error(`Excepción DNI API: ${motivo instanceof Error ? motivo.message : String(motivo)}`, {
+      RegistroApp.error(`Excepción DNI API: ${mensajeDeError(motivo)}`, {
         error: motivo,
         tag: TAG,
       });

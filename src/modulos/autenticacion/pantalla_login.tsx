@@ -29,6 +29,7 @@ import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
 import { ContextoAdaptabilidad } from '../../ui/comun/layout_adaptativo';
 import { BotonKuvant, TarjetaKuvant } from '../../ui/diseno/componentes_base';
 import { usarGestorSesion } from '../../ui/guardia_sesion';
+import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
 
 export const CLAVE_HUELLA = 'huella_habilitada';
@@ -285,7 +286,7 @@ export function PantallaLogin() {
       setHuella(true);
       mensaje('Huella activada. Tu PIN de 6 dígitos sigue siendo obligatorio como respaldo.', TEAL);
     } catch (error) {
-      mensaje(`No se pudo activar huella: ${error instanceof Error ? error.message : String(error)}`);
+      mensaje(`No se pudo activar huella: ${mensajeDeError(error)}`);
     }
   };
 

@@ -17,6 +17,7 @@ import {
   type ValoresFila,
   type ValorSql,
 } from '../../plataforma/sqlite/tipos';
+import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal, parsearFecha } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioDbLocal } from '../servicio_db_local';
@@ -143,10 +144,6 @@ function idsDe(filas: readonly FilaSql[]): string[] {
     if (id !== null && id !== '') ids.add(id);
   }
   return [...ids];
-}
-
-function textoDeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RepositorioProductosLocal {
@@ -397,7 +394,7 @@ export class RepositorioProductosLocal {
         });
       }
     } catch (error) {
-      RegistroApp.warning(`Error parseando presentaciones para sku=${sku}: ${textoDeError(error)}`, 'SYNC');
+      RegistroApp.warning(`Error parseando presentaciones para sku=${sku}: ${mensajeDeError(error)}`, 'SYNC');
       presentaciones = [];
     }
     if (presentaciones.length === 0) {

@@ -10,6 +10,7 @@ import {
   type Transaccion,
   type ValorSql,
 } from '../../plataforma/sqlite/tipos';
+import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioCifrado } from '../servicio_cifrado';
@@ -227,7 +228,7 @@ export class RepositorioVentasLocal {
           await stock.descontar(Math.trunc(item.cantidad), pres.id, p.id);
         } catch (error) {
           await seguirTrasErrorDeStock(error);
-          const texto = error instanceof Error ? error.message : String(error);
+          const texto = mensajeDeError(error);
           RegistroApp.warning(`Aviso al descontar stock de ${p.nombre}: ${texto}`, 'STOCK');
         }
       }

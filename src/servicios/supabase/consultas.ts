@@ -6,6 +6,7 @@
 // - uploads never overwrite; public URLs are computed locally;
 // - realtime streams deliver the whole ordered, limited list at the start and after every change.
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { mensajeDeError } from '../../utilidades/errores';
 import { type ClienteBackend, clienteBackend } from './cliente';
 
 export type Fila = Record<string, unknown>;
@@ -225,7 +226,7 @@ export async function invocarFuncion(
   if (contexto instanceof Response) {
     return { estado: contexto.status, datos: await leerCuerpo(contexto) };
   }
-  throw new ErrorRed(error instanceof Error ? error.message : String(error));
+  throw new ErrorRed(mensajeDeError(error));
 }
 
 // Storage --------------------------------------------------------------------------------------------------------------

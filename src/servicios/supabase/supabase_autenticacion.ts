@@ -10,6 +10,7 @@ import { esMapa } from '../../datos/modelos/lectura';
 import { Perfil } from '../../datos/modelos/perfil';
 import { plataforma } from '../../plataforma';
 import { Alias } from '../../utilidades/alias';
+import { fechaLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { SesionBackend } from '../servicio_backend';
 import { ServicioSupabase } from '../servicio_supabase';
@@ -177,25 +178,9 @@ export async function crearPerfilDeRecuperacion(): Promise<Perfil | null> {
     for (let intento = 1; intento <= INTENTOS_ALIAS; intento++) {
       const alias = intento === 1 ? base : `${base}${intento}`;
       try {
-        await escribir(
-          cliente.from('perfiles').insert({
-            id: sesion.userId,
-            nombre,
-            apellido: 'Kuvant',
-            alias,
-            rol: 'USER',
-            estado: 'ACTIVO',
-          }),
-        );
-        return new Perfil({
-          id: sesion.userId,
-          nombre,
-          apellido: 'Kuvant',
-          alias,
-          rol: 'USER',
-          estado: 'ACTIVO',
-          perfilCompletado: false,
-        });
+        const fila = { id: sesion.userId, nombre, apellido: 'Kuvant', alias, rol: 'USER', estado: 'ACTIVO' };
+        await escribir(cliente.from('perfiles').insert(fila));
+        return new Perfil({ ...fila, perfilCompletado: false });
       } catch (error) {
         if (!(esErrorBackend(error) && error.codigo === '23505')) throw error;
         RegistroApp.warning(`Alias duplicado (${alias}), reintentando con sufijo...`, 'PERFIL');
@@ -225,10 +210,7 @@ export async function obtenerAliasVendedorActual(): Promise<string> {
 
 function parteFecha(fecha: Date | string): string {
   if (typeof fecha === 'string') return fecha.split('T')[0] ?? fecha;
-  const a = fecha.getFullYear();
-  const m = String(fecha.getMonth() + 1).padStart(2, '0');
-  const d = String(fecha.getDate()).padStart(2, '0');
-  return `${a}-${m}-${d}`;
+  return fechaLocal(fecha);
 }
 
 /** Updates the own row; a server whose column is still "avatar_url" gets the photo there on a second try. */

@@ -194,6 +194,16 @@ function MenuContenido({
     accion();
   };
 
+  const elemento = (entrada: EntradaMenu) => (
+    <_DrawerItem
+      key={entrada.destino}
+      icono={entrada.icono}
+      etiqueta={entrada.etiqueta}
+      activa={entrada.activa(ruta)}
+      accion={tocar(() => ir(entrada.destino))}
+    />
+  );
+
   const salir = async () => {
     setConfirmando(false);
     await ServicioSesion.instance.logoutCompleto();
@@ -221,13 +231,7 @@ function MenuContenido({
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
               <Divider key={`d${i}`} sx={{ my: 1 }} />
             ) : (
-              <_DrawerItem
-                key={entrada.destino}
-                icono={entrada.icono}
-                etiqueta={entrada.etiqueta}
-                activa={entrada.activa(ruta)}
-                accion={tocar(() => ir(entrada.destino))}
-              />
+              elemento(entrada)
             ),
           )}
           {esAdmin && (
@@ -236,15 +240,7 @@ function MenuContenido({
               <ListSubheader sx={{ bgcolor: 'transparent', fontWeight: 700, letterSpacing: 1 }}>
                 ADMINISTRACIÓN
               </ListSubheader>
-              {ENTRADAS_ADMIN.map((entrada) => (
-                <_DrawerItem
-                  key={entrada.destino}
-                  icono={entrada.icono}
-                  etiqueta={entrada.etiqueta}
-                  activa={entrada.activa(ruta)}
-                  accion={tocar(() => ir(entrada.destino))}
-                />
-              ))}
+              {ENTRADAS_ADMIN.map(elemento)}
             </>
           )}
         </List>

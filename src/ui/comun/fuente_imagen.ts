@@ -1,5 +1,6 @@
 // Decides what a picture text names: inline base64, a web address, a backend storage path or a file of
 // the app's own picture store. Pure, so every rule is tested without a screen.
+import { decodificarCuerpoBase64, VALORES_BASE64 } from '../../utilidades/base64';
 
 /** Folder, inside the app's documents, where the app keeps the pictures it took or downloaded. */
 export const CARPETA_IMAGENES = 'imagenes';
@@ -11,13 +12,6 @@ export type FuenteImagen =
   | { tipo: 'local'; nombre: string }
   | { tipo: 'invalida' };
 
-const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALORES = (() => {
-  const t = new Int16Array(128).fill(-1);
-  for (let i = 0; i < ALFABETO.length; i++) t[ALFABETO.charCodeAt(i)] = i;
-  return t;
-})();
-
 /** Standard base64 (whitespace ignored, padding optional); null when the text is not base64. */
 export function decodificarBase64(texto: string): Uint8Array | null {
   let cuerpo = texto.replace(/\s+/g, '');
@@ -26,22 +20,8 @@ export function decodificarBase64(texto: string): Uint8Array | null {
   cuerpo = cuerpo.slice(0, cuerpo.length - relleno);
   if (relleno > 0 && (cuerpo.length + relleno) % 4 !== 0) return null;
   if (cuerpo.length % 4 === 1 || cuerpo.length === 0) return null;
-  const salida = new Uint8Array(Math.floor((cuerpo.length * 3) / 4));
-  let acumulado = 0;
-  let bits = 0;
-  let j = 0;
-  for (let i = 0; i < cuerpo.length; i++) {
-    const c = cuerpo.charCodeAt(i);
-    const v = c < 128 ? (VALORES[c] ?? -1) : -1;
-    if (v < 0) return null;
-    acumulado = ((acumulado << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      salida[j++] = (acumulado >> bits) & 0xff;
-    }
-  }
-  return salida;
+  const r = decodificarCuerpoBase64(cuerpo, VALORES_BASE64);
+  return typeof r === 'number' ? null : r;
 }
 
 function empiezaCon(bytes: Uint8Array, firma: number[], desde = 0): boolean {
