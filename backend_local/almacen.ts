@@ -62,6 +62,16 @@ function rutaEnDisco(raiz: string, cubeta: string, nombre: string): string {
   return ruta;
 }
 
+/** The picture type the bytes start with, or undefined for anything else. */
+export function tipoDeImagen(d: Uint8Array): string | undefined {
+  const empieza = (firma: number[], desde = 0) => firma.every((b, i) => d[desde + i] === b);
+  if (empieza([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (empieza([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (empieza([0x47, 0x49, 0x46, 0x38])) return 'image/gif';
+  if (empieza([0x52, 0x49, 0x46, 0x46]) && empieza([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+  return undefined;
+}
+
 const iso = (d: Date | null | undefined) => (d ? d.toISOString() : null);
 
 function objetoJson(o: FilaObjeto): Record<string, unknown> {
@@ -229,6 +239,28 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
     ) {
       throw new ErrorAlmacen(415, '415', 'invalid_mime_type', `mime type ${tipoBase} is not supported`);
     }
+    if (b.allowed_mime_types?.length) {
+      // The declared type must be what the bytes are: a page sent as a picture is refused, not served.
+      const real = tipoDeImagen(datos);
+      if (real !== tipoBase) {
+        throw new ErrorAlmacen(415, '415', 'invalid_mime_type', `mime type ${tipoBase} is not supported`);
+      }
+      tipo = real;
+    }
+    // Files live on disk under their names: an object cannot be a folder of another one, nor the other way round.
+    const [sombra] = await bd.sql(
+      `select 1 from storage.objects where bucket_id = $1 and name <> $2
+          and (left(name, length($2) + 1) = $2 || '/' or left($2, length(name) + 1) = name || '/') limit 1`,
+      [b.id, nombre],
+    );
+    if (sombra) {
+      throw new ErrorAlmacen(
+        400,
+        '409',
+        'InvalidKey',
+        `Invalid key: ${nombre} overlaps a folder or an object`,
+      );
+    }
     const sobrescribir = sobrescribirSiempre || c.req.header('x-upsert') === 'true';
     const etag = `"${createHash('md5').update(datos).digest('hex')}"`;
     const ahora = new Date().toISOString();
@@ -320,6 +352,9 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
       'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
       'Content-Length': String(datos.byteLength),
       'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
+      // Served from the backend's own origin: the browser must take the stored type as it is and run nothing.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
     };
     if (meta.eTag) cabeceras.ETag = String(meta.eTag);
     const descarga = new URL(c.req.url).searchParams.get('download');

@@ -12,7 +12,7 @@ type Rol = (typeof ROLES)[number];
 
 /** "lee"/"escribe": rows seen or written; "nada": no error and no row; otherwise the error code. */
 type Resultado = string;
-type Fila = [select: Resultado, insert: Resultado, update: Resultado, delete: Resultado];
+type Fila = [lectura: Resultado, alta: Resultado, cambio: Resultado, baja: Resultado];
 
 interface Caso {
   /** Superuser SQL that puts the fixture row back; $1 is the role's user id (null for anonymous). */

@@ -102,11 +102,14 @@ describe('sign-in', () => {
     expect(await ServicioBackend.obtenerSesionActual()).toBeNull();
   });
 
-  it.each(['12345678', 'nadie'])('an unknown identifier "%s" fails as not found or inactive', async (id) => {
-    await expect(ServicioBackend.iniciarSesion(id, 'x')).rejects.toThrow(
-      'DNI o usuario no encontrado o inactivo',
-    );
-  });
+  it.each(['12345678', 'nadie'])(
+    'an unknown identifier "%s" fails with the same answer as a wrong password',
+    async (id) => {
+      await expect(ServicioBackend.iniciarSesion(id, 'x')).rejects.toThrow(
+        'DNI, usuario o contraseña incorrectos',
+      );
+    },
+  );
 
   it('an unreachable backend is no authentication error: nothing is returned', async () => {
     await reiniciarClienteBackendParaPruebas();
@@ -139,10 +142,10 @@ describe('inactive accounts', () => {
 
   it('by DNI or user name the account is not even resolved', async () => {
     await expect(ServicioBackend.iniciarSesion(dni, 'clave-inactiva')).rejects.toThrow(
-      'DNI o usuario no encontrado o inactivo',
+      'DNI, usuario o contraseña incorrectos',
     );
     await expect(ServicioBackend.iniciarSesion('IP', 'clave-inactiva')).rejects.toThrow(
-      'DNI o usuario no encontrado o inactivo',
+      'DNI, usuario o contraseña incorrectos',
     );
   });
 
@@ -285,7 +288,7 @@ describe('profile update', () => {
 describe('profile picture', () => {
   it('is stored in "avatars" under a fresh name and its public address serves it', async () => {
     await comoAdmin();
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
     const url = await ServicioBackend.subirAvatarPerfil(new File([bytes], 'foto.png', { type: 'image/png' }));
     expect(url).toMatch(/\/avatars\/avatar_\d+_foto\.png$/);
     const respuesta = await fetch(url ?? '');

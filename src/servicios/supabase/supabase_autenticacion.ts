@@ -1,7 +1,7 @@
 // Sign-in, profile and account operations of the backend provider, plus the single-row settings, the sale lines,
 // the shared document cache and the reachability probe. Every call goes through the one shared client.
 import {
-  AuthError,
+  AuthApiError,
   type AuthTokenResponsePassword,
   isAuthError,
   isAuthRetryableFetchError,
@@ -23,6 +23,7 @@ import {
   esErrorRed,
   esTiempoAgotado,
   type Fila,
+  invocarFuncion,
   leerLista,
   leerUnoOpcional,
   llamarProcedimiento,
@@ -41,7 +42,9 @@ export const SELECT_DOCUMENTO_CACHE = 'numero, tipo, nombre, direccion, cached_a
 
 export const CLAVE_EMPRESA_CACHEADA = 'cached_empresa_config_v1';
 export const CLAVE_VERSION_MINIMA_CACHEADA = 'cached_min_version_v1';
-export const MENSAJE_IDENTIFICADOR_NO_ENCONTRADO = 'DNI o usuario no encontrado o inactivo';
+/** One answer for an unknown DNI or user name and for a wrong password: the server tells them apart to nobody. */
+export const MENSAJE_CREDENCIALES_IDENTIFICADOR = 'DNI, usuario o contraseña incorrectos';
+export const MENSAJE_DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 
 const MS_PERFIL = 5_000;
 const MS_EMPRESA = 5_000;
@@ -71,17 +74,10 @@ export async function iniciarSesion(
 ): Promise<RespuestaInicioSesion | null> {
   try {
     const cliente = clienteBackend();
-    let email = identificador.trim();
-    if (!email.includes('@')) {
-      const respuesta = await llamarProcedimiento<unknown>('resolver_email_por_dni', {
-        p_identificador: email,
-      });
-      const resuelto = respuesta === null || respuesta === undefined ? '' : String(respuesta).trim();
-      if (resuelto === '') throw new AuthError(MENSAJE_IDENTIFICADOR_NO_ENCONTRADO);
-      email = resuelto;
-    }
+    const email = identificador.trim();
+    if (!email.includes('@')) return await iniciarSesionPorIdentificador(email, clave);
     const { data, error } = await cliente.auth.signInWithPassword({ email, password: clave });
-    if (error) throw error;
+    if (error) throw error.status === 429 ? demasiadosIntentos() : error;
     return data;
   } catch (error) {
     // An auth request that never reached the server is a connection failure, not a refusal.
@@ -92,6 +88,33 @@ export async function iniciarSesion(
     RegistroApp.error('Error inesperado en login', { tag: 'AUTH', error });
     return null;
   }
+}
+
+function demasiadosIntentos(): AuthApiError {
+  return new AuthApiError(MENSAJE_DEMASIADOS_INTENTOS, 429, 'over_request_rate_limit');
+}
+
+/** The server resolves the DNI or user name and signs in: the account's e-mail never reaches the device. */
+async function iniciarSesionPorIdentificador(
+  identificador: string,
+  clave: string,
+): Promise<RespuestaInicioSesion> {
+  const { estado, datos } = await invocarFuncion('iniciar_sesion', { identificador, password: clave });
+  if (estado === 429) throw demasiadosIntentos();
+  const sesion = esMapa(datos) ? datos : {};
+  const acceso = sesion.access_token;
+  const refresco = sesion.refresh_token;
+  if (estado !== 200 || typeof acceso !== 'string' || typeof refresco !== 'string') {
+    if (estado >= 500) throw new Error(`iniciar_sesion respondió ${estado}`);
+    throw new AuthApiError(MENSAJE_CREDENCIALES_IDENTIFICADOR, estado || 400, 'invalid_credentials');
+  }
+  const { data, error } = await clienteBackend().auth.setSession({
+    access_token: acceso,
+    refresh_token: refresco,
+  });
+  if (error) throw error;
+  if (!data.session || !data.user) throw new Error('iniciar_sesion no dio una sesión');
+  return { user: data.user, session: data.session };
 }
 
 interface SesionGuardada {
