@@ -54,12 +54,27 @@ export function nombreSeguro(crudo: string): string {
   return nombre;
 }
 
-function rutaEnDisco(raiz: string, cubeta: string, nombre: string): string {
-  const base = resolve(raiz, cubeta);
-  const ruta = resolve(base, ...nombre.split('/'));
+function dentroDe(base: string, ruta: string, nombre: string): string {
   if (!ruta.startsWith(base + sep))
     throw new ErrorAlmacen(400, '400', 'InvalidKey', `Invalid key: ${nombre}`);
   return ruta;
+}
+
+/**
+ * Where an object's bytes live. Folders carry a trailing "%" (an encoded segment never ends in one), so an object
+ * and a folder of the same name ("avatars" and "avatars/x.png") never meet on disk: no name can shadow a folder.
+ */
+function rutaEnDisco(raiz: string, cubeta: string, nombre: string): string {
+  const base = resolve(raiz, cubeta);
+  const segmentos = nombre.split('/').map(encodeURIComponent);
+  const ultimo = segmentos.length - 1;
+  return dentroDe(base, resolve(base, ...segmentos.map((s, i) => (i < ultimo ? `${s}%` : s))), nombre);
+}
+
+/** The layout of data folders written before folders were marked: read and removed there as a fallback. */
+function rutaAnterior(raiz: string, cubeta: string, nombre: string): string {
+  const base = resolve(raiz, cubeta);
+  return dentroDe(base, resolve(base, ...nombre.split('/')), nombre);
 }
 
 /** The picture type the bytes start with, or undefined for anything else. */
@@ -247,20 +262,6 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
       }
       tipo = real;
     }
-    // Files live on disk under their names: an object cannot be a folder of another one, nor the other way round.
-    const [sombra] = await bd.sql(
-      `select 1 from storage.objects where bucket_id = $1 and name <> $2
-          and (left(name, length($2) + 1) = $2 || '/' or left($2, length(name) + 1) = name || '/') limit 1`,
-      [b.id, nombre],
-    );
-    if (sombra) {
-      throw new ErrorAlmacen(
-        400,
-        '409',
-        'InvalidKey',
-        `Invalid key: ${nombre} overlaps a folder or an object`,
-      );
-    }
     const sobrescribir = sobrescribirSiempre || c.req.header('x-upsert') === 'true';
     const etag = `"${createHash('md5').update(datos).digest('hex')}"`;
     const ahora = new Date().toISOString();
@@ -343,7 +344,9 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
     if (!fila) throw noEncontrado();
     let datos: Buffer;
     try {
-      datos = await readFile(rutaEnDisco(ctx.carpetaAlmacen, fila.bucket_id, fila.name));
+      datos = await readFile(rutaEnDisco(ctx.carpetaAlmacen, fila.bucket_id, fila.name)).catch(() =>
+        readFile(rutaAnterior(ctx.carpetaAlmacen, fila.bucket_id, fila.name)),
+      );
     } catch {
       throw noEncontrado();
     }
@@ -504,6 +507,9 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
       );
       for (const o of borrados) {
         await rm(rutaEnDisco(ctx.carpetaAlmacen, o.bucket_id, o.name), { force: true });
+        await rm(rutaAnterior(ctx.carpetaAlmacen, o.bucket_id, o.name), { force: true }).catch(
+          () => undefined,
+        );
       }
       return c.json(borrados.map(objetoJson));
     }),

@@ -42,9 +42,18 @@ export async function manejador(req: Request): Promise<Response> {
     if (!identificador || !password) throw new ErrorHttp(400, 'Faltan el usuario o la contraseña');
 
     const servicio = clienteServicio();
+    const { data: email, error: errorResolucion } = await servicio.rpc('resolver_email_por_dni', {
+      p_identificador: identificador,
+    });
+    if (errorResolucion) throw new Error(`resolver_email_por_dni: ${errorResolucion.message}`);
+    const resuelto = typeof email === 'string' && email !== '';
+
+    // An account counts its failures whatever identifier (DNI or user name) named it.
     const direccion = direccionCliente(r);
     const claveDireccion = `direccion:${direccion}`;
-    const claveCuenta = `cuenta:${identificadorComparable(identificador)}`;
+    const claveCuenta = resuelto
+      ? `cuenta:${email.toLowerCase()}`
+      : `identificador:${identificadorComparable(identificador)}`;
     const desde = new Date(Date.now() - VENTANA_MS).toISOString();
     const { data: recientes, error: errorConteo } = await servicio
       .from('intentos_acceso')
@@ -63,12 +72,7 @@ export async function manejador(req: Request): Promise<Response> {
         .insert([{ clave: claveDireccion }, { clave: claveCuenta }]);
       if (error) throw new Error(`intentos_acceso: ${error.message}`);
     };
-
-    const { data: email, error: errorResolucion } = await servicio.rpc('resolver_email_por_dni', {
-      p_identificador: identificador,
-    });
-    if (errorResolucion) throw new Error(`resolver_email_por_dni: ${errorResolucion.message}`);
-    if (typeof email !== 'string' || email === '') {
+    if (!resuelto) {
       await anotarFallo();
       throw credencialesInvalidas();
     }
