@@ -46,6 +46,8 @@ export const MENSAJE_IDENTIFICADOR_NO_ENCONTRADO = 'DNI o usuario no encontrado 
 const MS_PERFIL = 5_000;
 const MS_EMPRESA = 5_000;
 const MS_VERSION = 5_000;
+/** A settings read on a hot path (the IGV rate at every breakdown): offline it must not wait for retries. */
+const MS_AJUSTE = 5_000;
 const MS_PIN_ADMIN = 10_000;
 const MS_VENTA_ITEMS = 15_000;
 const MS_SONDEO = 4_000;
@@ -464,12 +466,17 @@ export async function obtenerVersionMinima(): Promise<string | null> {
 // Single-row settings -----------------------------------------------------------------------------------------------
 
 async function leerColumna(tabla: string, columna: string): Promise<unknown> {
+  const cliente = clienteBackend();
   // a dynamic column list is typed by supabase-js as a parse error; the row is a plain map either way
-  const fila = await leerUnoOpcional<Fila>(
-    clienteBackend()
-      .from(tabla)
-      .select(columna as '*')
-      .eq('id', 1),
+  const fila = await conTiempoLimite(MS_AJUSTE, (senal) =>
+    leerUnoOpcional<Fila>(
+      cliente
+        .from(tabla)
+        .select(columna as '*')
+        .eq('id', 1)
+        .retry(false)
+        .abortSignal(senal),
+    ),
   );
   return fila?.[columna];
 }
@@ -580,8 +587,16 @@ export async function fetchVentaItemsSimple(correlativo: string): Promise<Fila[]
 
 export async function fetchDocumentoCache(numero: string): Promise<Fila | null> {
   try {
-    return await leerUnoOpcional<Fila>(
-      clienteBackend().from('document_cache').select(SELECT_DOCUMENTO_CACHE).eq('numero', numero),
+    const cliente = clienteBackend();
+    return await conTiempoLimite(MS_AJUSTE, (senal) =>
+      leerUnoOpcional<Fila>(
+        cliente
+          .from('document_cache')
+          .select(SELECT_DOCUMENTO_CACHE)
+          .eq('numero', numero)
+          .retry(false)
+          .abortSignal(senal),
+      ),
     );
   } catch (error) {
     if (esErrorBackend(error) && error.codigo === '42P01') {
