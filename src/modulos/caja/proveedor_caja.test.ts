@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cliente } from '../../datos/modelos/cliente';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { Pedido } from '../../datos/modelos/pedido';
 import { Perfil } from '../../datos/modelos/perfil';
@@ -408,6 +409,12 @@ describe('búsqueda del cliente por documento', () => {
     expect(await segunda).toBe(false);
     expect(caja.clienteActivo).toBeNull();
     expect(caja.buscandoCliente).toBe(false);
+
+    caja.setCliente(new Cliente({ nombre: 'ANTERIOR' }));
+    const tercera = caja.buscarDocumentoCliente('47819265');
+    pendientes[2]?.resolver({ nombre: 'Cliente 47819265 (Sin Conexión)', sinConexion: true } as never);
+    expect(await tercera).toBe(false);
+    expect(caja.clienteActivo).toBeNull();
   });
 
   it('solo 8 u 11 caracteres inician una búsqueda; la respuesta tardía de una búsqueda anterior no pisa la última', async () => {

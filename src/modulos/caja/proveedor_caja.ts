@@ -350,6 +350,8 @@ export class ProveedorCaja extends Notificador {
     let encontrado = false;
     try {
       const resultado = await this._busqueda.lookup(numeroDoc);
+      // The offline placeholder is no customer's name: it must not reach a document.
+      if (resultado.sinConexion) throw new Error('Sin respuesta de la búsqueda de documentos');
       if (this._secuenciaBusqueda[indice] === turno) {
         this.clientes[indice] = new Cliente({
           nombre: resultado.nombre,

@@ -1,13 +1,17 @@
-// What the till uses of other subsystems, in one list of forwards. Some of these services are still being
-// built; until they exist their forward answers neutrally (no lookup, no cloud search, no live-cart upload).
+// What the till uses of other subsystems, in one list of forwards. Some backend operations are still being
+// built; until the facade has them their forward answers neutrally (no cloud search, no upload, no live cart).
 import type { Producto } from '../../datos/modelos/producto';
 import type { Venta } from '../../datos/modelos/venta';
 import { ServicioBackend } from '../../servicios/servicio_backend';
+import { ServicioBusquedaDocumento } from '../../servicios/servicio_busqueda_documento';
+import { ServicioConfiguracion } from '../../servicios/servicio_configuracion';
 
 /** A customer found by document number. */
 export interface ClienteEncontrado {
   nombre: string;
   direccion?: string | null;
+  /** The placeholder given when no source answered: not a customer's name. */
+  sinConexion?: boolean;
 }
 
 /** The lookup the till keeps for the life of the process (its own caches). */
@@ -48,15 +52,13 @@ function fachada(): FachadaPendiente {
 
 export const PuertosCaja = {
   crearBuscadorDocumento(): BuscadorDocumento {
-    return {
-      lookup: () => Promise.reject(new Error('Búsqueda de documentos no disponible')),
-    };
+    return new ServicioBusquedaDocumento();
   },
-  async obtenerIGVActual(): Promise<number> {
-    return (await ServicioBackend.obtenerIgvRate()) ?? 0.18;
+  obtenerIGVActual(): Promise<number> {
+    return ServicioConfiguracion.obtenerIGVActual();
   },
-  async getLiveCartsEnabled(): Promise<boolean> {
-    return (await ServicioBackend.obtenerLiveCartsEnabled()) ?? false;
+  getLiveCartsEnabled(): Promise<boolean> {
+    return ServicioConfiguracion.getLiveCartsEnabled();
   },
   buscarProductosRemoto(texto: string): Promise<Producto[]> {
     return fachada().buscarProductos?.(texto) ?? Promise.resolve([]);
