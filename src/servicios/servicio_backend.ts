@@ -1,9 +1,12 @@
 // The front door of the backend: a static facade that forwards every operation, unchanged, to the one provider.
 // Each operation is listed here once it is built, in ProveedorBackend, ProveedorSupabase and ServicioBackend.
 import type { Perfil } from '../datos/modelos/perfil';
+import type { Venta } from '../datos/modelos/venta';
 import type { Fila } from './supabase/consultas';
 import type { RespuestaInicioSesion } from './supabase/supabase_autenticacion';
 import * as autenticacion from './supabase/supabase_autenticacion';
+import type { IdentidadVentaNube, ResultadoSubidaVenta } from './supabase/supabase_ventas';
+import * as ventas from './supabase/supabase_ventas';
 
 /** The signed-in backend session. */
 export class SesionBackend {
@@ -60,6 +63,15 @@ export interface ProveedorBackend {
     tipo: string,
   ): Promise<boolean>;
   tieneConexionRemota(): Promise<boolean>;
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta>;
+  subirVentasPendientes(): Promise<void>;
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean>;
 }
 
 /** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
@@ -158,6 +170,21 @@ export class ProveedorSupabase implements ProveedorBackend {
   }
   tieneConexionRemota(): Promise<boolean> {
     return autenticacion._tieneConexionRemota();
+  }
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ventas._insertarVentaWaterfall(venta);
+  }
+  subirVentasPendientes(): Promise<void> {
+    return ventas._subirVentasPendientes();
+  }
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ventas._anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }
 
@@ -273,5 +300,22 @@ export class ServicioBackend {
   }
   static tieneConexionRemota(): Promise<boolean> {
     return ServicioBackend._proveedor.tieneConexionRemota();
+  }
+
+  // Sale upload and cloud cancellation
+  static insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ServicioBackend._proveedor.insertarVentaWaterfall(venta);
+  }
+  static subirVentasPendientes(): Promise<void> {
+    return ServicioBackend._proveedor.subirVentasPendientes();
+  }
+  /** By the sale's cloud id when `identidad` gives it (or its idempotency key), else by correlative. */
+  static anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ServicioBackend._proveedor.anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }
