@@ -16,9 +16,10 @@ import { ServicioDbLocal } from '../servicios/servicio_db_local';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from '../servicios/supabase/cliente';
 import { RegistroApp } from '../utilidades/registro_app';
 import { arrancarBackendPrueba, type BackendPrueba } from './backend';
+import { CLAVE_ADMIN, CLAVE_VENDEDOR } from './tienda_demo';
 
-export const CLAVE_VENDEDOR_PRUEBA = 'clave-vendedor-prueba';
-export const CLAVE_ADMIN_PRUEBA = 'clave-admin-prueba';
+const CLAVE_VENDEDOR_PRUEBA = CLAVE_VENDEDOR;
+const CLAVE_ADMIN_PRUEBA = CLAVE_ADMIN;
 
 /** A backend with the demo shop; the seller's password is known to the tests. */
 export async function arrancarNube(): Promise<BackendPrueba> {

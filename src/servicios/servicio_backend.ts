@@ -3,22 +3,16 @@
 import type { Perfil } from '../datos/modelos/perfil';
 import type { Venta } from '../datos/modelos/venta';
 import type { Fila } from './supabase/consultas';
-import type { RespuestaInicioSesion } from './supabase/supabase_autenticacion';
 import * as autenticacion from './supabase/supabase_autenticacion';
+import * as cacheDocumentos from './supabase/supabase_cache_documentos';
+import * as disponibilidad from './supabase/supabase_disponibilidad';
+import * as empresa from './supabase/supabase_empresa';
+import * as perfil from './supabase/supabase_perfil';
 import type { IdentidadVentaNube, ResultadoSubidaVenta } from './supabase/supabase_ventas';
 import * as ventas from './supabase/supabase_ventas';
+import type { RespuestaInicioSesion, SesionBackend } from './supabase/tipos_backend';
 
-/** The signed-in backend session. */
-export class SesionBackend {
-  readonly userId: string;
-  readonly email: string | null;
-
-  constructor(userId: string, email?: string | null) {
-    this.userId = userId;
-    this.email = email ?? null;
-    Object.freeze(this);
-  }
-}
+export { SesionBackend } from './supabase/tipos_backend';
 
 /** What a backend provider offers; the facade is its only holder. */
 export interface ProveedorBackend {
@@ -63,6 +57,7 @@ export interface ProveedorBackend {
     tipo: string,
   ): Promise<boolean>;
   tieneConexionRemota(): Promise<boolean>;
+  sondearIndicadorConectividad(): Promise<boolean>;
   // Sale upload and cloud cancellation
   insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta>;
   subirVentasPendientes(): Promise<void>;
@@ -87,16 +82,16 @@ export class ProveedorSupabase implements ProveedorBackend {
     return autenticacion.cerrarSesion();
   }
   obtenerPerfil(): Promise<Perfil | null> {
-    return autenticacion.obtenerPerfil();
+    return perfil.obtenerPerfil();
   }
   crearPerfilDeRecuperacion(): Promise<Perfil | null> {
-    return autenticacion.crearPerfilDeRecuperacion();
+    return perfil.crearPerfilDeRecuperacion();
   }
   ensurePerfilConAlias(): Promise<string | null> {
-    return autenticacion.ensurePerfilConAlias();
+    return perfil.ensurePerfilConAlias();
   }
   obtenerAliasVendedorActual(): Promise<string> {
-    return autenticacion.obtenerAliasVendedorActual();
+    return perfil.obtenerAliasVendedorActual();
   }
   actualizarPerfil(
     alias: string,
@@ -106,10 +101,10 @@ export class ProveedorSupabase implements ProveedorBackend {
     nombre: string,
     telefono: string | null | undefined,
   ): Promise<boolean> {
-    return autenticacion.actualizarPerfil(alias, apellido, fotoUrl, fechaNacimiento, nombre, telefono);
+    return perfil.actualizarPerfil(alias, apellido, fotoUrl, fechaNacimiento, nombre, telefono);
   }
   subirAvatarPerfil(archivo: File): Promise<string | null> {
-    return autenticacion.subirAvatarPerfil(archivo);
+    return perfil.subirAvatarPerfil(archivo);
   }
   cambiarPassword(nueva: string): Promise<string | null> {
     return autenticacion.cambiarPassword(nueva);
@@ -121,43 +116,43 @@ export class ProveedorSupabase implements ProveedorBackend {
     return autenticacion.verificarPinAdmin(pin);
   }
   getConfiguracionEmpresa(): Promise<Fila | null> {
-    return autenticacion.getConfiguracionEmpresa();
+    return empresa.getConfiguracionEmpresa();
   }
   upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
-    return autenticacion.upsertConfiguracionEmpresa(mapa);
+    return empresa.upsertConfiguracionEmpresa(mapa);
   }
   obtenerConfigCorrelativos(): Promise<Fila[]> {
-    return autenticacion.obtenerConfigCorrelativos();
+    return empresa.obtenerConfigCorrelativos();
   }
   upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
-    return autenticacion.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
+    return empresa.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
   }
   obtenerVersionMinima(): Promise<string | null> {
-    return autenticacion.obtenerVersionMinima();
+    return empresa.obtenerVersionMinima();
   }
   obtenerIgvRate(): Promise<number | null> {
-    return autenticacion.obtenerIgvRate();
+    return empresa.obtenerIgvRate();
   }
   obtenerCajaEnabled(): Promise<boolean | null> {
-    return autenticacion.obtenerCajaEnabled();
+    return empresa.obtenerCajaEnabled();
   }
   obtenerStockHabilitado(): Promise<boolean | null> {
-    return autenticacion.obtenerStockHabilitado();
+    return empresa.obtenerStockHabilitado();
   }
   obtenerLiveCartsEnabled(): Promise<boolean | null> {
-    return autenticacion.obtenerLiveCartsEnabled();
+    return empresa.obtenerLiveCartsEnabled();
   }
   upsertLiveCartsEnabled(valor: boolean): Promise<void> {
-    return autenticacion.upsertLiveCartsEnabled(valor);
+    return empresa.upsertLiveCartsEnabled(valor);
   }
   upsertModoPrueba(valor: boolean): Promise<void> {
-    return autenticacion.upsertModoPrueba(valor);
+    return empresa.upsertModoPrueba(valor);
   }
   fetchVentaItemsSimple(correlativo: string): Promise<Fila[]> {
-    return autenticacion.fetchVentaItemsSimple(correlativo);
+    return ventas.fetchVentaItemsSimple(correlativo);
   }
   fetchDocumentoCache(numero: string): Promise<Fila | null> {
-    return autenticacion.fetchDocumentoCache(numero);
+    return cacheDocumentos.fetchDocumentoCache(numero);
   }
   upsertDocumentoCache(
     direccion: string | null | undefined,
@@ -166,10 +161,13 @@ export class ProveedorSupabase implements ProveedorBackend {
     numero: string,
     tipo: string,
   ): Promise<boolean> {
-    return autenticacion.upsertDocumentoCache(direccion, expiresAt, nombre, numero, tipo);
+    return cacheDocumentos.upsertDocumentoCache(direccion, expiresAt, nombre, numero, tipo);
   }
   tieneConexionRemota(): Promise<boolean> {
-    return autenticacion._tieneConexionRemota();
+    return disponibilidad._tieneConexionRemota();
+  }
+  sondearIndicadorConectividad(): Promise<boolean> {
+    return disponibilidad.sondearIndicadorConectividad();
   }
   // Sale upload and cloud cancellation
   insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
@@ -300,6 +298,10 @@ export class ServicioBackend {
   }
   static tieneConexionRemota(): Promise<boolean> {
     return ServicioBackend._proveedor.tieneConexionRemota();
+  }
+  /** The cloud icon's probe: whether one "sku" of "productos" is answered within 5 s. */
+  static sondearIndicadorConectividad(): Promise<boolean> {
+    return ServicioBackend._proveedor.sondearIndicadorConectividad();
   }
 
   // Sale upload and cloud cancellation

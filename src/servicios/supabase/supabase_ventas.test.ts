@@ -1,4 +1,4 @@
-// The sale upload through the real supabase-js against the local backend. Each server generation is made real by
+// The sale upload and the lines of a cloud sale through the real supabase-js against the local backend. Each server generation is made real by
 // SQL that drops the procedure or the column it lacks.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
@@ -430,5 +430,25 @@ describe('cloud cancellation', () => {
     await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
     expect(await ServicioBackend.anularVentaEnNube('VD', 'B001-00903', 'x')).toBe(false);
     expect(logs()).toContain('Error anulando venta en nube');
+  });
+});
+
+describe('sale lines', () => {
+  const nube = conServidor([]);
+
+  it('lines of a cloud sale are found by its correlative; an unknown one gives none', async () => {
+    await entrarComoAdministrador();
+    const [v] = await nube().sql<{ id: string }>(
+      `insert into ventas (correlativo, total) values ('B001-09001', 11.8) returning id`,
+    );
+    await nube().sql(
+      `insert into venta_items (venta_id, descripcion, cantidad, precio_unitario, subtotal, sku)
+       values ($1, 'Lapicero', 2, 5.9, 11.8, 'LAP')`,
+      [v?.id],
+    );
+    expect(await ServicioBackend.fetchVentaItemsSimple('B001-09001')).toEqual([
+      expect.objectContaining({ descripcion: 'Lapicero', sku: 'LAP' }),
+    ]);
+    expect(await ServicioBackend.fetchVentaItemsSimple('B001-00000')).toEqual([]);
   });
 });

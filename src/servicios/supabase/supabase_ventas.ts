@@ -1,4 +1,4 @@
-// Sale upload and cloud cancellation. A sale is saved locally first; this sends it through a cascade that copes
+// Sale upload, cloud cancellation and the lines of a cloud sale. A sale is saved locally first; this sends it through a cascade that copes
 // with three server generations: "registrar_venta_v2" (idempotency key, de-duplicates), the older
 // "insert_venta_with_items", and on the oldest servers a direct insert into "ventas" plus one insert per line.
 // Exactly once holds only on the current procedure; the older paths are taken only when the procedure is missing,
@@ -28,11 +28,12 @@ import {
   llamarProcedimiento,
 } from './consultas';
 import { esFallaPasajera } from './fallas';
-import { _checkConectividad } from './supabase_autenticacion';
+import { _checkConectividad } from './supabase_disponibilidad';
 
 const TAG = 'WATERFALL';
 const MS_LLAMADA = 30_000;
 const MS_LINEA = 15_000;
+const MS_VENTA_ITEMS = 15_000;
 const INTENTOS_INSERT_DIRECTO = 4;
 const INTENTOS_ANULACION = 6;
 const DIVISOR_IGV_LINEA = 1.18;
@@ -276,11 +277,11 @@ export async function _fallbackLegacyWaterfall(venta: Venta): Promise<ResultadoI
     );
     return exito(id);
   } catch (error) {
-    return fallo(textoError(error), esFallaPasajera(error));
+    return fallo(mensajeFalla(error), esFallaPasajera(error));
   }
 }
 
-function textoError(error: unknown): string {
+function mensajeFalla(error: unknown): string {
   return esErrorBackend(error) ? error.mensaje : mensajeDeError(error);
 }
 
@@ -605,4 +606,40 @@ export async function _updateVentaAnulacionWithCompatibility(
     }
   }
   throw ultimo;
+}
+
+// Lines of a sale already in the cloud, found by its correlative ----------------------------------------------
+
+export const SELECT_VENTA_ITEMS =
+  'id, venta_id, producto_id, descripcion, cantidad, precio_unitario, subtotal, descuento, sku';
+
+export async function fetchVentaItemsSimple(correlativo: string): Promise<Fila[]> {
+  let ventaId: unknown;
+  let cliente: ReturnType<typeof clienteBackend>;
+  try {
+    cliente = clienteBackend();
+    const venta = await leerUnoOpcional<Fila>(
+      cliente.from('ventas').select('id').eq('correlativo', correlativo),
+    );
+    ventaId = venta?.id;
+  } catch (error) {
+    RegistroApp.warn('No se pudo resolver venta_id por correlativo', 'VENTA_ITEMS', { error });
+    return [];
+  }
+  if (ventaId === undefined || ventaId === null || ventaId === '') return [];
+  try {
+    return await conTiempoLimite(MS_VENTA_ITEMS, (senal) =>
+      leerLista<Fila>(
+        cliente
+          .from('venta_items')
+          .select(SELECT_VENTA_ITEMS)
+          .eq('venta_id', ventaId)
+          .retry(false)
+          .abortSignal(senal),
+      ),
+    );
+  } catch (error) {
+    RegistroApp.error('Error fetchVentaItemsSimple', { tag: 'VENTA_ITEMS', error });
+    return [];
+  }
 }
