@@ -109,6 +109,24 @@ describe('sign-in identifiers', () => {
     expect(error?.code).toBe('23505');
   });
 
+  it("an invitation with a colleague's DNI is refused and leaves no account behind", async () => {
+    const { data, error } = await admin.functions.invoke('admin_invitar_usuario', {
+      body: {
+        accion: 'CREATE',
+        email: 'doble.dni@k.local',
+        nombre: 'D',
+        apellido: 'D',
+        rol: 'VENTAS',
+        dni: DNI_VENDEDOR,
+      },
+    });
+    expect(data).toBeNull();
+    const respuesta = (error as { context?: Response }).context!;
+    expect(respuesta.status).toBe(409);
+    expect(await respuesta.json()).toEqual({ error: 'El DNI ya pertenece a otro usuario' });
+    expect(await fila('select 1 from auth.users where email = $1', ['doble.dni@k.local'])).toBeUndefined();
+  });
+
   it('no anonymous or signed-in caller gets an e-mail from the resolver', async () => {
     for (const cliente of [backend.clienteAnonimo(), vendedor]) {
       const { data, error } = await cliente.rpc('resolver_email_por_dni', { p_identificador: 'AK' });

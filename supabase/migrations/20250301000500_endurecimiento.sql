@@ -291,7 +291,7 @@ begin
     end if;
   elsif tg_table_name = 'carts_live' then
     new.alias := v_alias;
-    new.rol := v_rol;
+    new.rol := case when v_rol in ('ADMIN', 'SERVER') then 'ADMIN' else 'VENTAS' end;
     new.updated_at := now();
   elsif tg_table_name = 'sync_conflicts' then
     new.usuario_id := case when tg_op = 'INSERT' then v_uid else old.usuario_id end;
