@@ -1,11 +1,8 @@
 // The administrator operations through the real supabase-js against the local backend: done as an administrator,
 // refused by the server as a seller.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../../backend_local/semilla';
-import { restablecerPlataforma, usarPlataforma } from '../../plataforma';
-import { PreferenciasMemoria } from '../../plataforma/preferencias/memoria';
-import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend';
-import { RegistroApp } from '../../utilidades/registro_app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR } from '../../../backend_local/semilla';
+import { CLAVE_VENDEDOR, usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { ServicioBackend } from '../servicio_backend';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
 import type { Fila } from './consultas';
@@ -17,38 +14,20 @@ import {
 } from './servicio_administracion_supabase';
 import { ServicioMonitoreoSupabase } from './servicio_monitoreo_supabase';
 
-const CLAVE_ADMIN = 'clave-admin-administracion';
-const CLAVE_VENDEDOR = 'clave-vendedor-administracion';
+const tienda = usarTiendaDemo();
+const backend = {
+  sql: <T = Record<string, unknown>>(texto: string, params?: unknown[]) =>
+    tienda.backend.sql<T>(texto, params),
+  crearUsuario: (email: string, password: string) => tienda.backend.crearUsuario(email, password),
+  clienteConSesion: (email: string, password: string) => tienda.backend.clienteConSesion(email, password),
+  get anonKey() {
+    return tienda.backend.anonKey;
+  },
+};
 
-let backend: BackendPrueba;
-
-beforeAll(async () => {
-  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
-  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
-  vi.unstubAllEnvs();
-});
-
-afterAll(async () => {
-  await backend?.detener();
-});
-
-beforeEach(() => {
-  usarPlataforma({ preferencias: new PreferenciasMemoria() });
-  RegistroApp.reiniciarParaPruebas();
-  inicializarClienteBackend(backend.url, backend.anonKey);
-});
-
-afterEach(async () => {
-  await reiniciarClienteBackendParaPruebas();
-  restablecerPlataforma();
-});
-
-const comoAdmin = () => ServicioBackend.iniciarSesion(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+const comoAdmin = () => tienda.comoAdmin();
 const comoVendedor = () => ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
-
-function logs(): string {
-  return RegistroApp.obtenerLogs().join('\n');
-}
+const logs = () => tienda.logs();
 
 async function idDe(email: string): Promise<string> {
   const [f] = await backend.sql<{ id: string }>('select id from auth.users where email = $1', [email]);

@@ -1,63 +1,39 @@
 // The company profile through the real supabase-js against the local backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../../backend_local/semilla';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EMAIL_VENDEDOR } from '../../../backend_local/semilla';
 import { BusinessProfile } from '../../datos/modelos/perfil_empresa';
-import { restablecerPlataforma, usarPlataforma } from '../../plataforma';
-import { PreferenciasMemoria } from '../../plataforma/preferencias/memoria';
-import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend';
+import { CLAVE_VENDEDOR, usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioBackend } from '../servicio_backend';
 import { CLAVE_CAJA, CLAVE_IGV, CLAVE_IGV_TS, ServicioConfiguracion } from '../servicio_configuracion';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
 import { CLAVE_BIZ_DIR, CLAVE_BIZ_NOMBRE, ServicioEmpresaSupabase } from './servicio_empresa_supabase';
 
-const CLAVE_ADMIN = 'clave-admin-empresa';
-const CLAVE_VENDEDOR = 'clave-vendedor-empresa';
-
-let backend: BackendPrueba;
-let preferencias: PreferenciasMemoria;
-
-beforeAll(async () => {
-  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
-  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
-  vi.unstubAllEnvs();
-});
-
-afterAll(async () => {
-  await backend?.detener();
-});
+const tienda = usarTiendaDemo();
+const preferencias = {
+  obtener: (clave: string) => tienda.preferencias.obtener(clave),
+  guardar: (clave: string, valor: string) => tienda.preferencias.guardar(clave, valor),
+};
 
 beforeEach(async () => {
-  preferencias = new PreferenciasMemoria();
-  usarPlataforma({ preferencias });
-  RegistroApp.reiniciarParaPruebas();
-  await backend.sql(
+  await tienda.backend.sql(
     `update public.empresa_config set ruc = '20610000015', razon_social = 'KUVANT DEMO S.A.C.',
        nombre_comercial = 'Kuvant', direccion = 'Av. Principal 100', celular = '999111222', igv_rate = 0.1,
        caja_enabled = true`,
   );
 });
 
-afterEach(async () => {
-  await reiniciarClienteBackendParaPruebas();
-  restablecerPlataforma();
-});
-
-async function como(email: string, clave: string): Promise<void> {
-  inicializarClienteBackend(backend.url, backend.anonKey);
-  await ServicioBackend.iniciarSesion(email, clave);
-}
-
-const comoAdmin = () => como(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+const comoAdmin = () => tienda.comoAdmin();
+const comoVendedor = () => ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
 
 async function fila(): Promise<Record<string, unknown>> {
-  const [f] = await backend.sql('select * from public.empresa_config');
+  const [f] = await tienda.backend.sql('select * from public.empresa_config');
   return f ?? {};
 }
 
 describe('reading', () => {
   it('the backend row refreshes the printing identity and caches its IGV rate and cash switch', async () => {
-    await como(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await comoVendedor();
     const perfil = await ServicioEmpresaSupabase.obtenerPerfil();
     expect(perfil).toMatchObject({ ruc: '20610000015', nombreComercial: 'Kuvant', telefono: '999111222' });
     expect(perfil?.igvRate).toBe(0.1);
@@ -66,7 +42,7 @@ describe('reading', () => {
     expect(await preferencias.obtener(CLAVE_IGV)).toBe('0.1');
     expect(await preferencias.obtener(CLAVE_CAJA)).toBe('true');
     // the settings cache now answers without the backend
-    await backend.sql('update public.empresa_config set igv_rate = 0.12');
+    await tienda.backend.sql('update public.empresa_config set igv_rate = 0.12');
     expect(await ServicioConfiguracion.obtenerIGVActual()).toBe(0.1);
   });
 
@@ -80,7 +56,8 @@ describe('reading', () => {
   });
 
   it('offline, the last saved profile comes back without its backend switches; with none saved, nothing', async () => {
-    inicializarClienteBackend('http://127.0.0.1:9', backend.anonKey);
+    await reiniciarClienteBackendParaPruebas();
+    inicializarClienteBackend('http://127.0.0.1:9', tienda.backend.anonKey);
     expect(await ServicioEmpresaSupabase.obtenerPerfil()).toBeNull();
     await ServicioEmpresaSupabase.sincronizarLocal(BusinessProfile.fromJson(await fila()));
     const local = await ServicioEmpresaSupabase.obtenerPerfil();
@@ -123,7 +100,7 @@ describe('saving', () => {
   });
 
   it('a seller cannot save it: false, and nothing local changes', async () => {
-    await como(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await comoVendedor();
     expect(await ServicioEmpresaSupabase.actualizarPerfil(new BusinessProfile({ razonSocial: 'Otra' }))).toBe(
       false,
     );
