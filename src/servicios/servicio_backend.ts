@@ -1,6 +1,7 @@
 // The front door of the backend: a static facade that forwards every operation, unchanged, to the one provider.
 // Each operation is listed here once it is built, in ProveedorBackend, ProveedorSupabase and ServicioBackend.
 import type { Perfil } from '../datos/modelos/perfil';
+import type { Venta } from '../datos/modelos/venta';
 import type { Fila } from './supabase/consultas';
 import { ServicioMonitoreoSupabase } from './supabase/servicio_monitoreo_supabase';
 import * as autenticacion from './supabase/supabase_autenticacion';
@@ -8,6 +9,7 @@ import * as cacheDocumentos from './supabase/supabase_cache_documentos';
 import * as disponibilidad from './supabase/supabase_disponibilidad';
 import * as empresa from './supabase/supabase_empresa';
 import * as perfil from './supabase/supabase_perfil';
+import type { IdentidadVentaNube, ResultadoSubidaVenta } from './supabase/supabase_ventas';
 import * as ventas from './supabase/supabase_ventas';
 import type { RespuestaInicioSesion, SesionBackend } from './supabase/tipos_backend';
 
@@ -59,6 +61,15 @@ export interface ProveedorBackend {
   // Live carts
   upsertCarritoEnVivo(resumen: Fila): Promise<void>;
   sondearIndicadorConectividad(): Promise<boolean>;
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta>;
+  subirVentasPendientes(): Promise<void>;
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean>;
 }
 
 /** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
@@ -164,6 +175,21 @@ export class ProveedorSupabase implements ProveedorBackend {
   }
   sondearIndicadorConectividad(): Promise<boolean> {
     return disponibilidad.sondearIndicadorConectividad();
+  }
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ventas._insertarVentaWaterfall(venta);
+  }
+  subirVentasPendientes(): Promise<void> {
+    return ventas._subirVentasPendientes();
+  }
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ventas._anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }
 
@@ -287,5 +313,22 @@ export class ServicioBackend {
   /** The cloud icon's probe: whether one "sku" of "productos" is answered within 5 s. */
   static sondearIndicadorConectividad(): Promise<boolean> {
     return ServicioBackend._proveedor.sondearIndicadorConectividad();
+  }
+
+  // Sale upload and cloud cancellation
+  static insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ServicioBackend._proveedor.insertarVentaWaterfall(venta);
+  }
+  static subirVentasPendientes(): Promise<void> {
+    return ServicioBackend._proveedor.subirVentasPendientes();
+  }
+  /** By the sale's cloud id when `identidad` gives it (or its idempotency key), else by correlative. */
+  static anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ServicioBackend._proveedor.anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }
