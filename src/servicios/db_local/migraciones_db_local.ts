@@ -10,7 +10,7 @@ import {
 } from '../../plataforma/sqlite/tipos';
 import { RegistroApp } from '../../utilidades/registro_app';
 import type { ServicioCifrado } from '../servicio_cifrado';
-import { ServicioDbLocal } from '../servicio_db_local';
+import { cifrarCampo, indiceCiegoDocumento, obtenerCifrado } from './cifrado_campos';
 
 const TAG = 'LOCAL_DB';
 
@@ -439,7 +439,7 @@ export class MigracionesDbLocal {
       db,
       'ALTER TABLE ventas_pendientes ADD COLUMN documento_cliente_hash TEXT',
     );
-    const enc = await ServicioDbLocal._getEnc();
+    const enc = await obtenerCifrado();
 
     try {
       await MigracionesDbLocal._migrarVentasV23(db, enc);
@@ -507,16 +507,12 @@ export class MigracionesDbLocal {
             ? MigracionesDbLocal._descifrarLegado(enc, documento.slice(PREFIJO.length))
             : MigracionesDbLocal._descifrarLegado(enc, documento);
         }
-        const hash = await ServicioDbLocal._blindIndexForDoc(claro);
+        const hash = await indiceCiegoDocumento(claro);
         if (hash !== null && hash !== f.documento_cliente_hash) cambios.documento_cliente_hash = hash;
-        if (enc && !documento.startsWith(PREFIJO))
-          cambios.documento_cliente = ServicioDbLocal._encryptField(enc, claro);
+        if (enc && !documento.startsWith(PREFIJO)) cambios.documento_cliente = cifrarCampo(enc, claro);
       }
       if (nombre !== '' && enc && !nombre.startsWith(PREFIJO)) {
-        cambios.nombre_cliente = ServicioDbLocal._encryptField(
-          enc,
-          MigracionesDbLocal._descifrarLegado(enc, nombre),
-        );
+        cambios.nombre_cliente = cifrarCampo(enc, MigracionesDbLocal._descifrarLegado(enc, nombre));
       }
       if (Object.keys(cambios).length > 0) {
         await db.update('ventas_pendientes', cambios, { where: 'id = ?', whereArgs: [f.id ?? null] });
@@ -526,7 +522,7 @@ export class MigracionesDbLocal {
 
   private static _recifrar(enc: ServicioCifrado | null, valor: string): string {
     if (!enc || valor === '' || valor.startsWith(PREFIJO)) return valor;
-    return ServicioDbLocal._encryptField(enc, MigracionesDbLocal._descifrarLegado(enc, valor));
+    return cifrarCampo(enc, MigracionesDbLocal._descifrarLegado(enc, valor));
   }
 
   private static async _migrarCacheV23(
@@ -544,7 +540,7 @@ export class MigracionesDbLocal {
     await db.execute(crearComo(op.tabla, nueva));
     for (const f of filas) {
       const numero = texto(f.numero);
-      const indice = await ServicioDbLocal._blindIndexForDoc(numero);
+      const indice = await indiceCiegoDocumento(numero);
       const direccion = f.direccion === null || f.direccion === undefined ? null : String(f.direccion);
       await db.insert(
         nueva,
