@@ -8,6 +8,9 @@ import { ArchivosWeb } from './archivos/web';
 import { BiometriaMemoria } from './biometria/memoria';
 import type { PlataformaBiometria } from './biometria/tipos';
 import { BiometriaWeb } from './biometria/web';
+import { CompartirMemoria } from './compartir/memoria';
+import type { PlataformaCompartir } from './compartir/tipos';
+import { CompartirWeb } from './compartir/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
@@ -17,6 +20,9 @@ import { ImpresoraWeb } from './impresora/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
+import { RecursosMemoria } from './recursos/memoria';
+import type { PlataformaRecursos } from './recursos/tipos';
+import { RecursosWeb } from './recursos/web';
 import { SistemaMemoria } from './sistema/memoria';
 import type { PlataformaSistema } from './sistema/tipos';
 import { SistemaWeb } from './sistema/web';
@@ -33,6 +39,8 @@ export interface Plataforma {
   impresora: PlataformaImpresora;
   biometria: PlataformaBiometria;
   sistema: PlataformaSistema;
+  compartir: PlataformaCompartir;
+  recursos: PlataformaRecursos;
 }
 
 export function esNavegador(): boolean {
@@ -40,15 +48,18 @@ export function esNavegador(): boolean {
 }
 
 function crearWeb(): Plataforma {
+  const archivos = new ArchivosWeb();
   return {
     sqlite: new SqliteWeb(),
     preferencias: new PreferenciasWeb(),
     almacenSeguro: new AlmacenSeguroWeb(),
-    archivos: new ArchivosWeb(),
+    archivos,
     conectividad: new ConectividadWeb(),
     impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
     sistema: new SistemaWeb(),
+    compartir: new CompartirWeb(archivos),
+    recursos: new RecursosWeb(),
   };
 }
 
@@ -62,6 +73,8 @@ export function crearPlataformaMemoria(): Plataforma {
     impresora: new ImpresoraMemoria(),
     biometria: new BiometriaMemoria(),
     sistema: new SistemaMemoria(),
+    compartir: new CompartirMemoria(),
+    recursos: new RecursosMemoria(),
   };
 }
 
