@@ -11,6 +11,9 @@ import { BiometriaWeb } from './biometria/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
+import { ImagenPlataformaMemoria } from './imagen/memoria';
+import type { PlataformaImagen } from './imagen/tipos';
+import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
@@ -33,6 +36,7 @@ export interface Plataforma {
   impresora: PlataformaImpresora;
   biometria: PlataformaBiometria;
   sistema: PlataformaSistema;
+  imagen: PlataformaImagen;
 }
 
 export function esNavegador(): boolean {
@@ -49,6 +53,7 @@ function crearWeb(): Plataforma {
     impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
     sistema: new SistemaWeb(),
+    imagen: new ImagenPlataformaWeb(),
   };
 }
 
@@ -62,6 +67,7 @@ export function crearPlataformaMemoria(): Plataforma {
     impresora: new ImpresoraMemoria(),
     biometria: new BiometriaMemoria(),
     sistema: new SistemaMemoria(),
+    imagen: new ImagenPlataformaMemoria(),
   };
 }
 
