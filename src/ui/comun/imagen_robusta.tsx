@@ -3,6 +3,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { Box } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { _readEnv } from '../../base/entorno';
+import { COLORES, conAlfa } from '../../base/tema';
 import { plataforma } from '../../plataforma';
 import { reducirParaMostrar } from '../../servicios/reduccion_imagen';
 import { _memCacheWidth, CARPETA_IMAGENES, clasificarFuente, tipoImagen } from './fuente_imagen';
@@ -113,7 +114,7 @@ function Marcador({ caja }: { caja: CSSProperties }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: 'rgba(255,255,255,0.04)',
+        backgroundColor: conAlfa(COLORES.sobreColor, 0.04),
         color: 'text.disabled',
       }}
     >
