@@ -2,12 +2,14 @@
 // An operation is listed three times: in ProveedorBackend, in ProveedorSupabase (which forwards to its area's
 // file under supabase/) and in ServicioBackend.
 import type { Perfil } from '../datos/modelos/perfil';
+import type { Venta } from '../datos/modelos/venta';
 import type { Fila } from './supabase/consultas';
 import * as autenticacion from './supabase/supabase_autenticacion';
 import * as cacheDocumentos from './supabase/supabase_cache_documentos';
 import * as disponibilidad from './supabase/supabase_disponibilidad';
 import * as empresa from './supabase/supabase_empresa';
 import * as perfil from './supabase/supabase_perfil';
+import type { IdentidadVentaNube, ResultadoSubidaVenta } from './supabase/supabase_ventas';
 import * as ventas from './supabase/supabase_ventas';
 import type { RespuestaInicioSesion, SesionBackend } from './supabase/tipos_backend';
 
@@ -57,6 +59,15 @@ export interface ProveedorBackend {
   ): Promise<boolean>;
   tieneConexionRemota(): Promise<boolean>;
   sondearIndicadorConectividad(): Promise<boolean>;
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta>;
+  subirVentasPendientes(): Promise<void>;
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean>;
 }
 
 /** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
@@ -158,6 +169,21 @@ export class ProveedorSupabase implements ProveedorBackend {
   }
   sondearIndicadorConectividad(): Promise<boolean> {
     return disponibilidad.sondearIndicadorConectividad();
+  }
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ventas._insertarVentaWaterfall(venta);
+  }
+  subirVentasPendientes(): Promise<void> {
+    return ventas._subirVentasPendientes();
+  }
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ventas._anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }
 
@@ -277,5 +303,22 @@ export class ServicioBackend {
   /** The cloud icon's probe: whether one "sku" of "productos" is answered within 5 s. */
   static sondearIndicadorConectividad(): Promise<boolean> {
     return ServicioBackend._proveedor.sondearIndicadorConectividad();
+  }
+
+  // Sale upload and cloud cancellation
+  static insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ServicioBackend._proveedor.insertarVentaWaterfall(venta);
+  }
+  static subirVentasPendientes(): Promise<void> {
+    return ServicioBackend._proveedor.subirVentasPendientes();
+  }
+  /** By the sale's cloud id when `identidad` gives it (or its idempotency key), else by correlative. */
+  static anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ServicioBackend._proveedor.anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }

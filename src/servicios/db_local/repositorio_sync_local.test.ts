@@ -73,6 +73,16 @@ describe('what the loop is offered', () => {
     expect(await idsPendientes()).toEqual(Array.from({ length: 20 }, (_, i) => `r${24 - i}`));
   });
 
+  it("a sent document-cache row no longer holds the customer's number and name; other rows keep their data", async () => {
+    await ServicioDbLocal.enqueueDocumentoCache({ numero: '40998877', nombre: 'ANA PAZ', tipo: 'DNI' });
+    await ServicioDbLocal.insertarEnSyncQueueV2('{"v":1}', 'otro');
+    const [doc] = await ServicioDbLocal.obtenerSyncQueueV2Pendiente();
+    await ServicioDbLocal.marcarSyncQueueV2Sincronizado(String(doc?.id));
+    await ServicioDbLocal.marcarSyncQueueV2Sincronizado('otro');
+    expect(await fila(String(doc?.id))).toMatchObject({ datos: '{}', sincronizado: 1 });
+    expect(await fila('otro')).toMatchObject({ datos: '{"v":1}', sincronizado: 1 });
+  });
+
   it('a sent row is no longer offered', async () => {
     await ServicioDbLocal.insertarEnSyncQueueV2('{}', 'a');
     await ServicioDbLocal.insertarEnSyncQueueV2('{}', 'b');

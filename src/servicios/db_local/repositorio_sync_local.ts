@@ -61,10 +61,16 @@ export class RepositorioSyncLocal {
     );
   }
 
-  /** Marks the row sent; its failure count and last error stay for the record. */
+  /**
+   * Marks the row sent; its failure count and last error stay for the record. A document-cache row holds a
+   * customer's number and name in clear only for its upload: once sent, its data is emptied.
+   */
   static async marcarSyncQueueV2Sincronizado(id: string): Promise<void> {
     const db = await ConexionLocal.database;
-    await db.rawUpdate('UPDATE sync_queue_v2 SET sincronizado = 1 WHERE id = ?', [id]);
+    await db.rawUpdate(
+      "UPDATE sync_queue_v2 SET sincronizado = 1, datos = CASE WHEN tabla = 'document_cache' THEN '{}' ELSE datos END WHERE id = ?",
+      [id],
+    );
   }
 
   /** True when an unsent row carries an error, or has waited more than 12 hours since queued or last tried. */

@@ -1,14 +1,25 @@
 // The shared cache of DNI/RUC lookups in the cloud (no time-outs: the lookup bounds them).
 import { RegistroApp } from '../../utilidades/registro_app';
 import { clienteBackend } from './cliente';
-import { escribir, esErrorBackend, type Fila, leerUnoOpcional } from './consultas';
+import { conTiempoLimite, escribir, esErrorBackend, type Fila, leerUnoOpcional } from './consultas';
+
+const MS_LECTURA = 5_000;
 
 export const SELECT_DOCUMENTO_CACHE = 'numero, tipo, nombre, direccion, cached_at, expires_at';
 
 export async function fetchDocumentoCache(numero: string): Promise<Fila | null> {
   try {
-    return await leerUnoOpcional<Fila>(
-      clienteBackend().from('document_cache').select(SELECT_DOCUMENTO_CACHE).eq('numero', numero),
+    const cliente = clienteBackend();
+    // offline, postgrest-js's retries would hold the lookup for seconds before it reaches its placeholder
+    return await conTiempoLimite(MS_LECTURA, (senal) =>
+      leerUnoOpcional<Fila>(
+        cliente
+          .from('document_cache')
+          .select(SELECT_DOCUMENTO_CACHE)
+          .eq('numero', numero)
+          .retry(false)
+          .abortSignal(senal),
+      ),
     );
   } catch (error) {
     if (esErrorBackend(error) && error.codigo === '42P01') {

@@ -22,6 +22,8 @@ export const CLAVE_VERSION_MINIMA_CACHEADA = 'cached_min_version_v1';
 
 const MS_EMPRESA = 5_000;
 const MS_VERSION = 5_000;
+/** A settings read on a hot path (the IGV rate at every breakdown): offline it must not wait for retries. */
+const MS_AJUSTE = 5_000;
 
 // Company configuration, series, minimum version -------------------------------------------------------------------
 
@@ -132,12 +134,17 @@ export async function obtenerVersionMinima(): Promise<string | null> {
 // Single-row settings -----------------------------------------------------------------------------------------------
 
 async function leerColumna(tabla: string, columna: string): Promise<unknown> {
+  const cliente = clienteBackend();
   // a dynamic column list is typed by supabase-js as a parse error; the row is a plain map either way
-  const fila = await leerUnoOpcional<Fila>(
-    clienteBackend()
-      .from(tabla)
-      .select(columna as '*')
-      .eq('id', 1),
+  const fila = await conTiempoLimite(MS_AJUSTE, (senal) =>
+    leerUnoOpcional<Fila>(
+      cliente
+        .from(tabla)
+        .select(columna as '*')
+        .eq('id', 1)
+        .retry(false)
+        .abortSignal(senal),
+    ),
   );
   return fila?.[columna];
 }
