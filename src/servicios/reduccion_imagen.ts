@@ -48,7 +48,7 @@ export async function prepararParaSubida(archivo: File): Promise<File> {
         calidad: CALIDAD_WEBP_SUBIDA,
       }),
     );
-    if (!blob || blob.type !== 'image/webp') return archivo;
+    if (blob?.type !== 'image/webp') return archivo;
     return new File([blob], `${archivo.name}.tmp.webp`, { type: 'image/webp' });
   } catch {
     return archivo;
