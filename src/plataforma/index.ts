@@ -8,6 +8,9 @@ import { ArchivosWeb } from './archivos/web';
 import { BiometriaMemoria } from './biometria/memoria';
 import type { PlataformaBiometria } from './biometria/tipos';
 import { BiometriaWeb } from './biometria/web';
+import { CompartirMemoria } from './compartir/memoria';
+import type { PlataformaCompartir } from './compartir/tipos';
+import { CompartirWeb } from './compartir/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
@@ -20,6 +23,9 @@ import { ImpresoraWeb } from './impresora/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
+import { RecursosMemoria } from './recursos/memoria';
+import type { PlataformaRecursos } from './recursos/tipos';
+import { RecursosWeb } from './recursos/web';
 import { SistemaMemoria } from './sistema/memoria';
 import type { PlataformaSistema } from './sistema/tipos';
 import { SistemaWeb } from './sistema/web';
@@ -37,6 +43,8 @@ export interface Plataforma {
   biometria: PlataformaBiometria;
   sistema: PlataformaSistema;
   imagen: PlataformaImagen;
+  compartir: PlataformaCompartir;
+  recursos: PlataformaRecursos;
 }
 
 export function esNavegador(): boolean {
@@ -44,16 +52,19 @@ export function esNavegador(): boolean {
 }
 
 function crearWeb(): Plataforma {
+  const archivos = new ArchivosWeb();
   return {
     sqlite: new SqliteWeb(),
     preferencias: new PreferenciasWeb(),
     almacenSeguro: new AlmacenSeguroWeb(),
-    archivos: new ArchivosWeb(),
+    archivos,
     conectividad: new ConectividadWeb(),
     impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
     sistema: new SistemaWeb(),
     imagen: new ImagenPlataformaWeb(),
+    compartir: new CompartirWeb(archivos),
+    recursos: new RecursosWeb(),
   };
 }
 
@@ -68,6 +79,8 @@ export function crearPlataformaMemoria(): Plataforma {
     biometria: new BiometriaMemoria(),
     sistema: new SistemaMemoria(),
     imagen: new ImagenPlataformaMemoria(),
+    compartir: new CompartirMemoria(),
+    recursos: new RecursosMemoria(),
   };
 }
 
