@@ -14,6 +14,9 @@ import { CompartirWeb } from './compartir/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
+import { ImagenPlataformaMemoria } from './imagen/memoria';
+import type { PlataformaImagen } from './imagen/tipos';
+import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
@@ -39,6 +42,7 @@ export interface Plataforma {
   impresora: PlataformaImpresora;
   biometria: PlataformaBiometria;
   sistema: PlataformaSistema;
+  imagen: PlataformaImagen;
   compartir: PlataformaCompartir;
   recursos: PlataformaRecursos;
 }
@@ -58,6 +62,7 @@ function crearWeb(): Plataforma {
     impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
     sistema: new SistemaWeb(),
+    imagen: new ImagenPlataformaWeb(),
     compartir: new CompartirWeb(archivos),
     recursos: new RecursosWeb(),
   };
@@ -73,6 +78,7 @@ export function crearPlataformaMemoria(): Plataforma {
     impresora: new ImpresoraMemoria(),
     biometria: new BiometriaMemoria(),
     sistema: new SistemaMemoria(),
+    imagen: new ImagenPlataformaMemoria(),
     compartir: new CompartirMemoria(),
     recursos: new RecursosMemoria(),
   };
