@@ -1,5 +1,5 @@
-// What the till uses of other subsystems, in one list of forwards. Some backend operations are still being
-// built; until the facade has them their forward answers neutrally (no cloud search, no upload, no live cart).
+// What the till uses of other subsystems, in one list of forwards. The cloud product searches are still being
+// built; until the facade has them their forwards answer an empty list.
 import type { Producto } from '../../datos/modelos/producto';
 import type { Venta } from '../../datos/modelos/venta';
 import { ServicioBackend } from '../../servicios/servicio_backend';
@@ -22,7 +22,6 @@ export interface BuscadorDocumento {
 type FachadaPendiente = {
   buscarProductos?: (texto: string) => Promise<Producto[]>;
   buscarPorCodigoRemoto?: (codigo: string) => Promise<Producto[]>;
-  upsertCarritoEnVivo?: (fila: Record<string, unknown>) => Promise<void>;
 };
 
 /** The upload's answer: the cloud id on success, the error text otherwise. */
@@ -57,6 +56,6 @@ export const PuertosCaja = {
     return ok ? { ok, id: detalle, error: null } : { ok, id: null, error: detalle };
   },
   upsertCarritoEnVivo(fila: Record<string, unknown>): Promise<void> {
-    return fachada().upsertCarritoEnVivo?.(fila) ?? Promise.resolve();
+    return ServicioBackend.upsertCarritoEnVivo(fila);
   },
 };
