@@ -425,6 +425,31 @@ describe('the shared print queue', () => {
   });
 });
 
+describe('live carts', () => {
+  it('the server stamps the time and the role from the profile; each user writes only the own row', async () => {
+    const { data: sesion } = await vendedor.auth.getUser();
+    const propio = sesion.user?.id as string;
+    const { error } = await vendedor
+      .from('carts_live')
+      .upsert({ user_id: propio, alias: 'VD', rol: 'ADMIN', updated_at: '2000-01-01T00:00:00Z', carts: [] });
+    expect(error).toBeNull();
+    const [fila] = await backend.sql<{ rol: string; reciente: boolean }>(
+      "select rol, updated_at > now() - interval '1 minute' as reciente from public.carts_live where user_id = $1",
+      [propio],
+    );
+    expect(fila).toEqual({ rol: 'VENTAS', reciente: true });
+
+    const { data: delAdmin } = await admin.auth.getUser();
+    const ajeno = await vendedor
+      .from('carts_live')
+      .upsert({ user_id: delAdmin.user?.id, alias: 'X', carts: [] });
+    expect(ajeno.error?.code).toBe('42501');
+    const vistos = await vendedor.from('carts_live').select('user_id');
+    expect((vistos.data ?? []).map((f) => f.user_id)).toEqual([propio]);
+    expect((await admin.from('carts_live').select('user_id')).data?.length).toBeGreaterThanOrEqual(1);
+  });
+});
+
 describe('edge functions', () => {
   const comprobante = {
     tipo_comprobante: '03',
