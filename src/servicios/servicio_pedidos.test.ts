@@ -51,6 +51,11 @@ afterEach(async () => {
 
 const servicio = () => ServicioPedidos.instance;
 
+/** The first bytes of a JPEG file: the storage checks that the content is the type it claims. */
+function jpeg(n: number): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, n, 0xff, 0xd9]);
+}
+
 function nuevo(total = 100, pagado = 20) {
   return servicio().createPedido(
     'Rosa',
@@ -170,9 +175,9 @@ describe('pagos y estados', () => {
 describe('fotos, expirados y responsables', () => {
   it('dos fotos quedan en orden con nombres distintos', async () => {
     const pedido = await nuevo();
-    const a = await servicio().uploadFotoAndUpdate(pedido.id, new Uint8Array([1, 2, 3]));
+    const a = await servicio().uploadFotoAndUpdate(pedido.id, jpeg(1));
     await new Promise((r) => setTimeout(r, 3));
-    const b = await servicio().uploadFotoAndUpdate(pedido.id, new Uint8Array([4, 5]));
+    const b = await servicio().uploadFotoAndUpdate(pedido.id, jpeg(2));
     expect([a.ok, b.ok]).toEqual([true, true]);
     expect(a.url).not.toBe(b.url);
     expect(a.url).toMatch(new RegExp(`/pedidos/fotos/${pedido.id}_\\d+\\.jpg$`));
@@ -181,7 +186,7 @@ describe('fotos, expirados y responsables', () => {
 
   it('una subida cuyo pedido no existe responde (false, nada) y no deja el archivo', async () => {
     const id = crypto.randomUUID();
-    expect(await servicio().uploadFotoAndUpdate(id, new Uint8Array([1]))).toEqual({ ok: false, url: null });
+    expect(await servicio().uploadFotoAndUpdate(id, jpeg(3))).toEqual({ ok: false, url: null });
     const { data } = await clienteBackend().storage.from('pedidos').list('fotos', { search: id });
     expect(data ?? []).toEqual([]);
     expect(RegistroApp.obtenerLogs().join('\n')).toContain('Foto huérfana eliminada');
