@@ -6,13 +6,11 @@ import { Producto } from './datos/modelos/producto';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
 import { PantallaLogin } from './modulos/autenticacion/pantalla_login';
+import { PantallaCaja, type PropsCaja } from './modulos/caja/pantalla_caja';
 import { GuardiaSesion } from './ui/guardia_sesion';
 import { LayoutPrincipal } from './ui/layout_principal';
 
-export interface PropsCaja {
-  orderId: string | null;
-  fotoUrl: string | null;
-}
+export type { PropsCaja };
 
 export const Pantallas = {
   PantallaLogin,
@@ -22,7 +20,7 @@ export const Pantallas = {
   PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
     <PantallaProximamente titulo="Producto" />
   ),
-  PantallaCaja: (_props: PropsCaja) => <PantallaProximamente titulo="Caja" />,
+  PantallaCaja,
   PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
   PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,
