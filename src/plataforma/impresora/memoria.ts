@@ -24,6 +24,8 @@ export class ImpresoraMemoria implements PlataformaImpresora {
   /** Writes answered false (or hanging, when `escrituraColgada`) before the bridge accepts again. */
   rechazosEscritura = 0;
   escrituraColgada = false;
+  /** When set, writes reject with it. */
+  falloEscritura: Error | null = null;
   /** A connect throws this many times before answering normally. */
   fallosConexion = 0;
 
@@ -64,6 +66,7 @@ export class ImpresoraMemoria implements PlataformaImpresora {
     this._registrar('escribir', bytes.slice());
     if (this.conectadaA === null) return false;
     if (this.escrituraColgada) return new Promise<boolean>(() => {});
+    if (this.falloEscritura) throw this.falloEscritura;
     if (this.rechazosEscritura > 0) {
       this.rechazosEscritura--;
       return false;

@@ -65,6 +65,8 @@ async function abrir(sellado: string): Promise<string> {
 export class ColaImpresion {
   // The running pass (or exclusive section); every caller that finds one waits for it.
   private static _corrida: Promise<void> | null = null;
+  /** The pause after each job (tests shorten it). */
+  static pausaMs = PAUSA_ENTRE_TRABAJOS_MS;
 
   static _database(): Promise<BaseDatos> {
     return ServicioDbLocal.database;
@@ -162,7 +164,7 @@ export class ColaImpresion {
             error,
           });
         }
-        await esperar(PAUSA_ENTRE_TRABAJOS_MS);
+        await esperar(ColaImpresion.pausaMs);
       }
     } catch (error) {
       RegistroApp.error('Error procesando print_queue', { tag: TAG, error });
