@@ -106,3 +106,77 @@ describe('aplicación instalable', () => {
     }
   });
 });
+
+async function abrirPaginaPruebas(compartirArchivos: boolean) {
+  const pagina = await nav.contexto.newPage();
+  await pagina.addInitScript((puede: boolean) => {
+    const registro: { nombres: string[]; tipos: string[]; cabeceras: string[]; texto?: string }[] = [];
+    Object.assign(window, { __compartidos: registro });
+    // The system share sheet stands in for what a phone offers; a desktop without it has neither.
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: puede ? () => true : undefined,
+    });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: puede
+        ? async (d: ShareData) => {
+            const archivos = d.files ?? [];
+            registro.push({
+              nombres: archivos.map((f) => f.name),
+              tipos: archivos.map((f) => f.type),
+              cabeceras: await Promise.all(archivos.map(async (f) => (await f.text()).slice(0, 5))),
+              texto: d.text,
+            });
+          }
+        : undefined,
+    });
+  }, compartirArchivos);
+  await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+  await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+  return pagina;
+}
+
+describe('PDF receipts in the browser', () => {
+  it('a receipt built in the page goes to the share sheet with its name and text', async () => {
+    const pagina = await abrirPaginaPruebas(true);
+    const resultado = await pagina.evaluate(async () => {
+      const { ServicioPdf } = window.kuvantPdf;
+      const archivo = await ServicioPdf.generateVentaPdf('Ana', 'B001-00042', [], 'efectivo', 'AK', 118, {
+        dniRuc: '41234567',
+      });
+      const guardado = await window.kuvantPlataforma.archivos.leer('temporal', archivo.nombre);
+      return { resultado: await ServicioPdf.shareVentaPdf(archivo), guardado: guardado?.length ?? 0 };
+    });
+    expect(resultado.resultado).toBe('compartido');
+    expect(resultado.guardado).toBeGreaterThan(1000);
+    expect(
+      await pagina.evaluate(() => (window as unknown as { __compartidos: unknown[] }).__compartidos),
+    ).toEqual([
+      {
+        nombres: ['KUVANT_B001-00042.pdf'],
+        tipos: ['application/pdf'],
+        cabeceras: ['%PDF-'],
+        texto: 'Comprobante Kuvant',
+      },
+    ]);
+    await pagina.close();
+  });
+
+  it('where files cannot be shared the labels sheet is downloaded instead', async () => {
+    const pagina = await abrirPaginaPruebas(false);
+    const descarga = pagina.waitForEvent('download');
+    const resultado = await pagina.evaluate(async () => {
+      const { ServicioEtiquetaPdf } = window.kuvantPdf;
+      const archivo = await ServicioEtiquetaPdf.generateEtiquetasPdf([]);
+      return ServicioEtiquetaPdf.share(archivo);
+    });
+    expect(resultado).toBe('descargado');
+    const d = await descarga;
+    expect(d.suggestedFilename()).toMatch(/^etiquetas_\d+\.pdf$/);
+    const ruta = await d.path();
+    const { readFileSync } = await import('node:fs');
+    expect(readFileSync(ruta).subarray(0, 5).toString()).toBe('%PDF-');
+    await pagina.close();
+  });
+});
