@@ -162,6 +162,7 @@ describe('sale ticket through the print service', () => {
     expect(lineas).toContain('L|Cliente: NUSTA QUISPE');
     expect(lineas).toContain('L|Atendido: VD');
     expect(lineas).toContain('L|2   CUADERNO RAYADO               12.50    25.00');
+    expect(lineas).toContain('~qr |03|B001|00000031|3.81|25.00|2025-06-09|1|45678912|');
     expect(impresoraDe(a).escritos).toHaveLength(1);
     expect(await localesDe()).toEqual([]);
     expect(await remotos()).toEqual([]);

@@ -10,9 +10,7 @@ import { RegistroApp } from '../utilidades/registro_app';
 import {
   leerCodePage,
   leerConfiguracionTicket,
-  leerModoPrueba,
   leerPapel,
-  leerTasaIgv,
   leerTerminos,
 } from './impresion/ajustes_impresora';
 import { ColaImpresion } from './impresion/cola_impresion';
@@ -26,7 +24,9 @@ import {
 } from './impresion/otros_tickets';
 import { empaquetarGsV0, type ImagenRgba } from './impresion/raster';
 import { formatFechaTicket, normalizeForEscPos } from './impresion/texto_ticket';
-import { construirTicketVenta, type DatosTicketVenta } from './impresion/ticket_venta';
+import { construirTicketVenta, correlativoImpreso, type DatosTicketVenta } from './impresion/ticket_venta';
+import { ServicioConfiguracion } from './servicio_configuracion';
+import { GeneradorQrSunat } from './sunat/generador_qr_sunat';
 import { clienteBackendOpcional } from './supabase/cliente';
 import { leerUnoOpcional } from './supabase/consultas';
 
@@ -180,11 +180,13 @@ export class ServicioImpresion {
         papel,
         codePage: await leerCodePage(),
         config,
-        modoPrueba: await leerModoPrueba(),
-        tasaIgv: await leerTasaIgv(),
+        modoPrueba: await ServicioConfiguracion.getModoPrueba(),
+        tasaIgv: await ServicioConfiguracion.obtenerIGVActual(),
         terminos: await leerTerminos(),
         logo: await this.generarBytesLogo(papel === 80),
-        cadenaQr: ventaQr ? await cadenaQrTicket(ventaQr, config.ruc) : null,
+        cadenaQr: ventaQr
+          ? cadenaQrTicket(ventaQr, correlativoImpreso(datos.correlativo, config.serie), config.ruc)
+          : null,
       });
     } catch (error) {
       RegistroApp.error(`Error armando ticket ${ventaId}: ${mensajeDeError(error)}`, { tag: TAG, error });
@@ -306,7 +308,20 @@ export class ServicioImpresion {
   }
 }
 
-/** The SUNAT QR text printed on boletas and facturas. */
-async function cadenaQrTicket(_venta: Venta, _ruc: string): Promise<string | null> {
-  return null;
+/** The SUNAT QR text printed on boletas and facturas, with the fields the PDF receipt gives the same sale. */
+export function cadenaQrTicket(venta: Venta, correlativo: string, ruc: string): string {
+  const guion = correlativo.indexOf('-');
+  const doc = venta.documentoCliente.trim();
+  return GeneradorQrSunat.construirCadena({
+    rucEmisor: ruc,
+    tipoComprobante: venta.tipoComprobante === TipoComprobante.factura ? '01' : '03',
+    serie: guion >= 0 ? correlativo.slice(0, guion) : '',
+    numero: guion >= 0 ? correlativo.slice(guion + 1) : correlativo,
+    igv: venta.igv,
+    total: venta.total,
+    fechaEmision: venta.fecha,
+    tipoDocCliente: doc.length === 11 ? '6' : doc.length === 8 ? '1' : '0',
+    numDocCliente: doc,
+    hash: venta.hashCpb,
+  });
 }

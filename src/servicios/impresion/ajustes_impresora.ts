@@ -75,14 +75,3 @@ export function direccionImpresoraDefecto(): string {
   const v: unknown = import.meta.env?.VITE_IMPRESORA_DEFECTO;
   return typeof v === 'string' ? v.trim() : '';
 }
-
-/** The test-mode flag ("modo_prueba_flag"). */
-export async function leerModoPrueba(): Promise<boolean> {
-  return (await preferencias().obtener('modo_prueba_flag')) === 'true';
-}
-
-/** The current IGV rate as last cached from the backend settings; 0.18 when none. */
-export async function leerTasaIgv(): Promise<number> {
-  const v = Number((await preferencias().obtener('store_igv_rate')) ?? '');
-  return Number.isFinite(v) && v > 0 ? v : 0.18;
-}

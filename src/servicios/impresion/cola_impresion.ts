@@ -7,6 +7,7 @@ import type { BaseDatos } from '../../plataforma/sqlite/tipos';
 import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { cifrarCampo, descifrarCampo, obtenerCifrado, PREFIJO_CIFRADO } from '../db_local/cifrado_campos';
 import { ServicioDbLocal } from '../servicio_db_local';
 
 const TAG = 'PRINT_QUEUE';
@@ -51,15 +52,15 @@ function esperar(ms: number): Promise<void> {
 }
 
 async function sellar(hex: string): Promise<string> {
-  const enc = await ServicioDbLocal._getEnc();
-  return enc ? ServicioDbLocal._encryptField(enc, hex) : hex;
+  const enc = await obtenerCifrado();
+  return enc ? cifrarCampo(enc, hex) : hex;
 }
 
 async function abrir(sellado: string): Promise<string> {
-  if (!sellado.startsWith('enc:')) return sellado;
-  const enc = await ServicioDbLocal._getEnc();
+  if (!sellado.startsWith(PREFIJO_CIFRADO)) return sellado;
+  const enc = await obtenerCifrado();
   if (!enc) throw new Error('No se pudo cargar el cifrado para leer el trabajo');
-  return ServicioDbLocal._decryptField(enc, sellado);
+  return descifrarCampo(enc, sellado);
 }
 
 export class ColaImpresion {
