@@ -1,6 +1,7 @@
 -- The shared print queue, closed to what the devices of the shop need:
 -- - the server stamps the sender (from the caller's profile) and a new job's state, never the caller;
 -- - the payload is one object with the ticket's bytes in Base64 and is capped in size;
+-- (the caller and its alias are stamped by "sellar_autoria"; this trigger runs after it and falls back to "STAFF")
 -- - bytes that open the cash drawer (ESC p, DLE DC4) are refused unless the job is a sale ticket;
 -- - a claim names the caller as receiver (from the profile), and only that caller may mark the job;
 -- - a printed job is deleted.
@@ -30,15 +31,19 @@ begin
   new.tomado_at := null;
   new.completado_at := null;
   new.intentos := 0;
-  if new.payload is null or jsonb_typeof(new.payload) <> 'object'
-     or jsonb_typeof(new.payload -> 'bytes_b64') is distinct from 'string' then
-    raise exception 'payload debe traer bytes_b64' using errcode = '22023';
+  -- A job without a payload prints nothing (the receiver skips it); one with a payload must be an object whose
+  -- bytes are Base64 text.
+  if new.payload is null then
+    return new;
+  end if;
+  if jsonb_typeof(new.payload) <> 'object' then
+    raise exception 'payload debe ser un objeto' using errcode = '22023';
   end if;
   if octet_length(new.payload::text) > 262144 then
     raise exception 'Trabajo de impresión demasiado grande' using errcode = '54000';
   end if;
   begin
-    v_bytes := decode(new.payload ->> 'bytes_b64', 'base64');
+    v_bytes := decode(coalesce(new.payload ->> 'bytes_b64', ''), 'base64');
   exception when others then
     raise exception 'bytes_b64 no es Base64' using errcode = '22023';
   end;
@@ -51,8 +56,8 @@ begin
 end
 $$;
 
-drop trigger if exists print_queue_preparar on public.print_queue;
-create trigger print_queue_preparar before insert on public.print_queue
+drop trigger if exists print_queue_validar on public.print_queue;
+create trigger print_queue_validar before insert on public.print_queue
   for each row execute function public.preparar_trabajo_impresion();
 
 -- Hands the oldest pending job to the caller; a job claimed more than 5 minutes ago and never marked is offered
