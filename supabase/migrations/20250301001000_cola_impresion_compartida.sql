@@ -1,7 +1,6 @@
 -- The shared print queue, closed to what the devices of the shop need:
--- - the server stamps the sender (from the caller's profile) and a new job's state, never the caller;
+-- - the server sets a new job's state, never the caller (the sender and its alias are stamped by "sellar_autoria");
 -- - the payload is one object with the ticket's bytes in Base64 and is capped in size;
--- (the caller and its alias are stamped by "sellar_autoria"; this trigger runs after it and falls back to "STAFF")
 -- - bytes that open the cash drawer (ESC p, DLE DC4) are refused unless the job is a sale ticket;
 -- - a claim names the caller as receiver (from the profile), and only that caller may mark the job;
 -- - a printed job is deleted.
@@ -13,18 +12,14 @@ language plpgsql security definer
 set search_path = public, pg_temp
 as $$
 declare
-  v_alias text;
   v_tipo text;
   v_bytes bytea;
 begin
   if public.es_llamada_interna() then
     return new;
   end if;
-  select nullif(btrim(p.alias), '') into v_alias from public.perfiles p where p.id = auth.uid();
-  new.emisor_alias := coalesce(v_alias, 'STAFF');
   new.emisor_dispositivo := left(coalesce(nullif(btrim(new.emisor_dispositivo), ''), 'Android'), 40);
   new.correlativo := left(new.correlativo, 80);
-  new.usuario_id := auth.uid();
   new.estado := 'PENDIENTE';
   new.receptor := null;
   new.receptor_id := null;
