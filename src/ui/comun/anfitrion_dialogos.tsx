@@ -72,4 +72,4 @@ function useContextoPantalla(): ContextoPantalla {
   return contexto.current;
 }
 
-export const usarContextoPantalla = useContextoPantalla;
+export const usarContextoPantalla: () => ContextoPantalla = useContextoPantalla;
