@@ -16,7 +16,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { usarProveedorCaja, usarServicioSesion } from '../../aplicacion_objetos';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { empujar } from '../../base/navegacion';
@@ -203,7 +203,7 @@ function anchoVentana(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
 }
 
-function usarAncho(): number {
+function useAnchoVentana(): number {
   const [ancho, setAncho] = useState(anchoVentana);
   useEffect(() => {
     const medir = () => setAncho(anchoVentana());
@@ -271,7 +271,7 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
   const caja = usarProveedorCaja();
   const sesion = usarServicioSesion();
   const contexto = usarContextoPantalla();
-  const ancho = usarAncho();
+  const ancho = useAnchoVentana();
   const [texto, setTexto] = useState('');
   const [resultados, setResultados] = useState<Producto[]>([]);
   const [buscando, setBuscando] = useState(false);
@@ -376,34 +376,30 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
     }
   };
 
-  const onRafagaDetect = useCallback(
-    async (codigo: string) => {
-      if (!modoRafagaRef.current) return;
-      if (!filtroRafaga.current.aceptar(codigo, Date.now())) return;
-      const productos = await caja.buscarPorCodigoAmbiguo(codigo);
-      if (!contexto.montado) return;
-      if (productos.length === 1) {
-        void caja.agregarProducto(productos[0] as Producto);
-      } else if (productos.length === 0) {
-        scaffoldMessengerKey.mostrar({
-          mensaje: `No encontrado: ${codigo}`,
-          colorFondo: COLORES.naranja,
-          duracionMs: 3000,
-          accion: {
-            etiqueta: 'Vincular',
-            alPresionar: () => void pausarMientras(() => showHojaVincularCodigo(codigo, caja)),
-          },
-        });
-      } else {
-        await pausarMientras(async () => {
-          const elegido = await showResolvedorConflictoProducto(codigo, productos);
-          if (contexto.montado && elegido) void caja.agregarProducto(elegido);
-        });
-      }
-    },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the cart state and the context live as long as the screen
-    [caja, contexto],
-  );
+  const onRafagaDetect = async (codigo: string) => {
+    if (!modoRafagaRef.current) return;
+    if (!filtroRafaga.current.aceptar(codigo, Date.now())) return;
+    const productos = await caja.buscarPorCodigoAmbiguo(codigo);
+    if (!contexto.montado) return;
+    if (productos.length === 1) {
+      void caja.agregarProducto(productos[0] as Producto);
+    } else if (productos.length === 0) {
+      scaffoldMessengerKey.mostrar({
+        mensaje: `No encontrado: ${codigo}`,
+        colorFondo: COLORES.naranja,
+        duracionMs: 3000,
+        accion: {
+          etiqueta: 'Vincular',
+          alPresionar: () => void pausarMientras(() => showHojaVincularCodigo(codigo, caja)),
+        },
+      });
+    } else {
+      await pausarMientras(async () => {
+        const elegido = await showResolvedorConflictoProducto(codigo, productos);
+        if (contexto.montado && elegido) void caja.agregarProducto(elegido);
+      });
+    }
+  };
 
   const abrirConsultaRapida = () =>
     void dialogosGlobales.abrir<void>(
@@ -500,7 +496,7 @@ function Marco({ children, fila = false }: { children: ReactNode; fila?: boolean
     <Box
       data-testid="pantalla-caja"
       sx={{
-        height: '100%',
+        flex: 1,
         minHeight: 0,
         display: 'flex',
         flexDirection: fila ? 'row' : 'column',

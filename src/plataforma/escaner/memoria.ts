@@ -15,13 +15,16 @@ class ControlMemoria extends ControlEscanerBase {
   ) {
     super(opciones);
   }
-  override async alternarLinterna(): Promise<void> {
-    await super.alternarLinterna();
+  // Recorded as soon as asked, in the order the requests came.
+  override alternarLinterna(): Promise<void> {
+    const hecho = super.alternarLinterna();
     this._registro.push({ tipo: 'linterna', encendida: this.linternaEncendida });
+    return hecho;
   }
-  override async cambiarCamara(): Promise<void> {
-    await super.cambiarCamara();
+  override cambiarCamara(): Promise<void> {
+    const hecho = super.cambiarCamara();
     this._registro.push({ tipo: 'camara', lado: this.camara });
+    return hecho;
   }
   override detener(): void {
     if (this.activo) this._registro.push({ tipo: 'detener' });

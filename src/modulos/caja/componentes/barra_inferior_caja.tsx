@@ -18,6 +18,9 @@ export function BarraInferiorCaja({ caja, onCobrar }: { caja: ProveedorCaja; onC
         py: 1,
         borderTop: `1px solid ${COLORES.borde}`,
         backgroundColor: COLORES.superficie,
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 2,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -76,6 +76,8 @@ function AccionIcono(p: {
   );
 }
 
+const INDICES_CARRITOS = Array.from({ length: NUMERO_CARRITOS }, (_v, i) => i);
+
 async function abrirSelectorCarritos(caja: ProveedorCaja): Promise<void> {
   const admin = ServicioSesion.instance.rol === 'ADMIN';
   const acento = admin ? COLORES.advertencia : COLORES.teal;
@@ -86,11 +88,11 @@ async function abrirSelectorCarritos(caja: ProveedorCaja): Promise<void> {
           Clientes rápidos
         </Typography>
         <List>
-          {Array.from({ length: NUMERO_CARRITOS }, (_v, i) => {
+          {INDICES_CARRITOS.map((i) => {
             const activo = i === caja.activeCartIndex;
             const n = caja.cartItemCount(i);
             return (
-              <ListItemButton key={i} onClick={() => cerrar(i)} aria-current={activo || undefined}>
+              <ListItemButton key={`C${i + 1}`} onClick={() => cerrar(i)} aria-current={activo || undefined}>
                 <ListItemIcon>
                   {activo ? (
                     <RadioButtonCheckedIcon sx={{ color: acento }} />
