@@ -41,7 +41,7 @@ function textoEnv(c: Record<string, string>): string {
 }
 
 export async function servirApp(
-  opciones: { configuracion?: Configuracion; carpeta?: string } = {},
+  opciones: { configuracion?: Configuracion; carpeta?: string; puerto?: number } = {},
 ): Promise<AppServida> {
   const carpeta = opciones.carpeta ?? CARPETA_E2E;
   if (!existsSync(join(carpeta, 'index.html'))) {
@@ -81,7 +81,7 @@ export async function servirApp(
     });
     createReadStream(archivo).pipe(res);
   });
-  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => servidor.listen(opciones.puerto ?? 0, '127.0.0.1', r));
   const { port } = servidor.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -2,15 +2,18 @@
 import { plataforma } from '../../src/plataforma';
 import { ServicioEtiquetaPdf } from '../../src/servicios/servicio_etiqueta_pdf';
 import { ServicioPdf } from '../../src/servicios/servicio_pdf';
+import { medirCaja } from './banco_caja';
 
 declare global {
   interface Window {
     kuvantPlataforma: ReturnType<typeof plataforma>;
     kuvantPdf: { ServicioPdf: typeof ServicioPdf; ServicioEtiquetaPdf: typeof ServicioEtiquetaPdf };
+    kuvantBancoCaja: typeof medirCaja;
   }
 }
 
 window.kuvantPlataforma = plataforma();
 window.kuvantPdf = { ServicioPdf, ServicioEtiquetaPdf };
+window.kuvantBancoCaja = medirCaja;
 const estado = document.getElementById('estado');
 if (estado) estado.textContent = 'lista';
