@@ -193,6 +193,78 @@ describe('local search', () => {
     expect(await ServicioDbLocal.contarProductos()).toBe(1);
   });
 
+  it('every kind of query finds the same products, in the same order, as one LOWER() LIKE per column', async () => {
+    // The search as first written: each column lowered and NULL read as empty text, one argument each.
+    const referencia = [
+      'LOWER(nombre)',
+      'LOWER(marca)',
+      'LOWER(sku)',
+      'LOWER(categoria)',
+      'LOWER(p.id)',
+      "LOWER(COALESCE(caja_contenedor, ''))",
+      "LOWER(COALESCE(campana_temporada, ''))",
+      "LOWER(COALESCE(piso_almacen, ''))",
+    ]
+      .map((c) => `${c} LIKE ?`)
+      .join(' OR ');
+    await ServicioDbLocal.upsertProductos([
+      producto('p-acento', { nombre: 'CUADERNO ÑANDÚ', marca: 'Atlas' }),
+      producto('p-minus', { nombre: 'cuaderno ñandú rayado', marca: 'Justus' }),
+      producto('p-faber', { nombre: 'Lápiz 2B', marca: 'Faber Castell', cajaContenedor: 'Caja 12' }),
+      producto('p-pct', { nombre: 'Descuento 50% tinta', campanaTemporada: 'Escolar_2026' }),
+      producto('p-barra', {
+        skuCode: '',
+        nombre: 'Regla 30 cm',
+        presentaciones: [presentacion('unid', 2, { barcode: '7751234500011' })],
+      }),
+      producto('p-piso', { nombre: 'Folder', pisoAlmacen: 'Piso 2', categoria: 'Oficina' }),
+    ]);
+    const db = await baseLocal();
+    await db.execute(
+      'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
+    );
+    const consultas = [
+      'ñandú',
+      'ÑANDÚ',
+      'CUADERNO',
+      'cuaderno ñ',
+      'faber',
+      'FABER CASTELL',
+      '50%',
+      '%',
+      '%%',
+      '_',
+      'l_piz',
+      'escolar_2026',
+      'escolar%26',
+      'sku-p-faber',
+      '7751234500011',
+      '775123',
+      'caja 1',
+      'piso',
+      'oficina',
+      'p-',
+      'no existe',
+      "o'neil",
+      '',
+      '   ',
+    ];
+    for (const texto of consultas) {
+      const t = texto.trim().toLowerCase();
+      const esperado =
+        t === ''
+          ? await db.rawQuery(
+              'SELECT id FROM productos_cache p ORDER BY contador_ventas DESC, p.nombre ASC LIMIT 200',
+            )
+          : await db.rawQuery(
+              `SELECT id FROM productos_cache p WHERE ${referencia} ORDER BY contador_ventas DESC`,
+              new Array<string>(8).fill(`%${t}%`),
+            );
+      const hallados = (await ServicioDbLocal.buscarLocal(texto)).map((p) => p.id);
+      expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
+    }
+  });
+
   it('the best sellers come first', async () => {
     await ServicioDbLocal.upsertProductos([producto('a'), producto('b'), producto('c')]);
     const db = await baseLocal();

@@ -33,17 +33,20 @@ const COLUMNA_PRESENTACIONES =
 const SELECT_PRODUCTOS = `SELECT p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p`;
 
 // The search text is always a bound argument. "%" and "_" typed by the user act as LIKE wildcards.
+// LIKE already ignores case the way LOWER() folds it (ASCII letters only), and a missing value matches no
+// text, so the columns are compared as stored: a LOWER() or COALESCE() per column would only make each of
+// the 20,000 rows slower to test, never change which rows match.
 const CONDICION_BUSQUEDA = [
-  'LOWER(nombre)',
-  'LOWER(marca)',
-  'LOWER(sku)',
-  'LOWER(categoria)',
-  'LOWER(p.id)',
-  "LOWER(COALESCE(caja_contenedor, ''))",
-  "LOWER(COALESCE(campana_temporada, ''))",
-  "LOWER(COALESCE(piso_almacen, ''))",
+  'nombre',
+  'marca',
+  'sku',
+  'categoria',
+  'p.id',
+  'caja_contenedor',
+  'campana_temporada',
+  'piso_almacen',
 ]
-  .map((columna) => `${columna} LIKE ?`)
+  .map((columna) => `${columna} LIKE ?1`)
   .join(' OR ');
 const SQL_BUSQUEDA = `${SELECT_PRODUCTOS} WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
 
@@ -206,7 +209,7 @@ export class RepositorioProductosLocal {
         ? await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC LIMIT ?`, [
             LIMITE_SIN_TEXTO,
           ])
-        : await db.rawQuery(SQL_BUSQUEDA, new Array<string>(8).fill(`%${t}%`));
+        : await db.rawQuery(SQL_BUSQUEDA, [`%${t}%`]);
     return filas.map(productoConPresentaciones);
   }
 
