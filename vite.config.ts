@@ -20,7 +20,7 @@ function configuracionLocal(): Plugin {
   };
 }
 
-// `--mode e2e` adds the end-to-end test pages and writes to dist-e2e; the production build has neither.
+// `--mode e2e` adds the end-to-end test and benchmark pages and writes to dist-e2e; the production build has neither.
 const paquete = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -78,7 +78,11 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: (mode === 'e2e'
-        ? { main: 'index.html', plataforma: 'e2e/paginas/plataforma.html' }
+        ? {
+            main: 'index.html',
+            plataforma: 'e2e/paginas/plataforma.html',
+            bench: 'e2e/paginas/bench.html',
+          }
         : { main: 'index.html' }) as Record<string, string>,
     },
   },

@@ -1,23 +1,31 @@
 // Route → screen. Screens that have not landed yet stand in as "Próximamente" pages; each entry of
 // `Pantallas` is replaced by the real screen's import when it lands.
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
-import { PantallaLogin } from './modulos/autenticacion/pantalla_login';
 import { GuardiaSesion } from './ui/guardia_sesion';
-import { LayoutPrincipal } from './ui/layout_principal';
 
 export interface PropsCaja {
   orderId: string | null;
   fotoUrl: string | null;
 }
 
+/**
+ * A screen loaded the first time it is shown, so the first screen does not wait for the code of the others
+ * (the sign-in page loads while the 900 ms splash is up).
+ */
+function perezosa<P extends object>(cargar: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await cargar() })) as unknown as ComponentType<P>;
+}
+
 export const Pantallas = {
-  PantallaLogin,
-  LayoutPrincipal,
+  PantallaLogin: perezosa(() =>
+    import('./modulos/autenticacion/pantalla_login').then((m) => m.PantallaLogin),
+  ),
+  LayoutPrincipal: perezosa(() => import('./ui/layout_principal').then((m) => m.LayoutPrincipal)),
   PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
   PantallaInventario: () => <PantallaProximamente titulo="Inventario" />,
   PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
@@ -87,9 +95,11 @@ function Shell() {
   const { LayoutPrincipal } = Pantallas;
   return (
     <GuardiaSesion>
-      <LayoutPrincipal>
-        <Outlet />
-      </LayoutPrincipal>
+      <Suspense fallback={null}>
+        <LayoutPrincipal>
+          <Outlet />
+        </LayoutPrincipal>
+      </Suspense>
     </GuardiaSesion>
   );
 }

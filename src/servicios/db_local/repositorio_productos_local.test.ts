@@ -9,6 +9,7 @@ import {
   usarBaseLocalFresca,
 } from '../../pruebas/base_local';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { MigracionesDbLocal } from './migraciones_db_local';
 import { RepositorioProductosLocal } from './repositorio_productos_local';
 
 usarBaseLocalFresca(['productos_cache', 'presentaciones', 'producto_codigos', 'sync_queue_v2']);
@@ -249,20 +250,46 @@ describe('local search', () => {
       '',
       '   ',
     ];
-    for (const texto of consultas) {
-      const t = texto.trim().toLowerCase();
-      const esperado =
-        t === ''
-          ? await db.rawQuery(
-              'SELECT id FROM productos_cache p ORDER BY contador_ventas DESC, p.nombre ASC LIMIT 200',
-            )
-          : await db.rawQuery(
-              `SELECT id FROM productos_cache p WHERE ${referencia} ORDER BY contador_ventas DESC`,
-              new Array<string>(8).fill(`%${t}%`),
-            );
-      const hallados = (await ServicioDbLocal.buscarLocal(texto)).map((p) => p.id);
-      expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
-    }
+    const comparar = async () => {
+      for (const texto of consultas) {
+        const t = texto.trim().toLowerCase();
+        const esperado =
+          t === ''
+            ? await db.rawQuery(
+                'SELECT id FROM productos_cache p ORDER BY contador_ventas DESC, p.nombre ASC LIMIT 200',
+              )
+            : await db.rawQuery(
+                `SELECT id FROM productos_cache p WHERE ${referencia} ORDER BY contador_ventas DESC`,
+                new Array<string>(8).fill(`%${t}%`),
+              );
+        const hallados = (await ServicioDbLocal.buscarLocal(texto)).map((p) => p.id);
+        expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
+      }
+    };
+    await comparar();
+    // The same after every kind of write: a replaced product, an updated one, a deleted one, a new one.
+    await ServicioDbLocal.upsertProductos([producto('p-faber', { nombre: 'Borrador', marca: 'Pilot' })]);
+    await db.execute(
+      "UPDATE productos_cache SET nombre = 'Cuaderno Faber', contador_ventas = 1 WHERE id = 'p-piso'",
+    );
+    await ServicioDbLocal.eliminarProductoLocal('p-pct');
+    await ServicioDbLocal.upsertProducto(
+      producto('p-nuevo', { nombre: 'Lápiz Faber 50%', categoria: 'Oficina' }),
+    );
+    await comparar();
+    // Ties in the sales count keep their order.
+    await db.execute('UPDATE productos_cache SET contador_ventas = 0');
+    await comparar();
+  });
+
+  it('a catalogue table dropped and made again is still searched whole', async () => {
+    await ServicioDbLocal.upsertProductos([producto('p1', { nombre: 'Lapicero azul' })]);
+    expect((await ServicioDbLocal.buscarLocal('lapicero')).map((p) => p.id)).toEqual(['p1']);
+    const db = await baseLocal();
+    await db.execute('DROP TABLE productos_cache');
+    await MigracionesDbLocal.createTables(db, true);
+    await ServicioDbLocal.upsertProductos([producto('p2', { nombre: 'Lapicero rojo' })]);
+    expect((await ServicioDbLocal.buscarLocal('lapicero')).map((p) => p.id)).toEqual(['p2']);
   });
 
   it('the best sellers come first', async () => {
