@@ -5,7 +5,7 @@ import { crearPlataformaMemoria, usarPlataforma } from '../src/plataforma';
 import { ServicioDbLocal } from '../src/servicios/servicio_db_local';
 import { BUSQUEDAS, PRODUCTOS, productoNumero } from './fixtura';
 import { rondas } from './rondas';
-import { emitir } from './tabla';
+import { referencia } from './tabla';
 
 const POR_PAGINA = 500;
 
@@ -22,13 +22,9 @@ for (const { texto, columna } of BUSQUEDAS) {
   const hallados = (await buscar()).length;
   const r = await rondas({ base, buscar }, { calentamiento: 10, rondas: 60 });
   const grupo = `Node (referencia): buscarLocal("${texto}"), ${hallados} productos`;
-  emitir({ grupo, variante: `LIKE sobre ${columna} (base)`, p50: r.base!.p50, p95: r.base!.p95 });
-  emitir({
+  referencia(
     grupo,
-    variante: 'buscarLocal',
-    p50: r.buscar!.p50,
-    p95: r.buscar!.p95,
-    ratio: r.buscar!.p50 / r.base!.p50,
-    ratioP95: r.buscar!.p95 / r.base!.p95,
-  });
+    { nombre: `LIKE sobre ${columna}`, cifras: r.base! },
+    { nombre: 'buscarLocal', cifras: r.buscar! },
+  );
 }

@@ -1,8 +1,8 @@
 // The sqlite layer in Node against the bare engine on the same kind of file: inserts in one transaction,
 // point reads, and a LIKE that scans all 20,000 rows. Reference figures only. Run: npx tsx bench/sqlite.bench.ts
 import { cargarSqlite, SqliteMemoria } from '../src/plataforma/sqlite/memoria';
-import { rondas } from './rondas';
-import { emitir } from './tabla';
+import { type Cifras, rondas } from './rondas';
+import { referencia } from './tabla';
 
 const FILAS = 20_000;
 const TABLA = 'CREATE TABLE p (id TEXT PRIMARY KEY, nombre TEXT NOT NULL, precio REAL)';
@@ -15,16 +15,8 @@ const db = await new SqliteMemoria().abrirBaseDatos('bench.db', {
   onCreate: (t) => t.execute(TABLA),
 });
 
-function informar(grupo: string, r: Record<string, { p50: number; p95: number }>) {
-  emitir({ grupo, variante: 'motor directo (base)', p50: r.crudo!.p50, p95: r.crudo!.p95 });
-  emitir({
-    grupo,
-    variante: 'capa',
-    p50: r.capa!.p50,
-    p95: r.capa!.p95,
-    ratio: r.capa!.p50 / r.crudo!.p50,
-    ratioP95: r.capa!.p95 / r.crudo!.p95,
-  });
+function informar(grupo: string, r: Record<string, Cifras>) {
+  referencia(grupo, { nombre: 'motor directo', cifras: r.crudo! }, { nombre: 'capa', cifras: r.capa! });
 }
 
 let ronda = 0;

@@ -29,6 +29,10 @@ export function emitir(fila: FilaBench): void {
   console.log(`${MARCA_FILA}${JSON.stringify(fila)}`);
 }
 
+function emitirBase(grupo: string, base: { nombre: string; cifras: Cifras }): void {
+  emitir({ grupo, variante: `${base.nombre} (base)`, p50: base.cifras.p50, p95: base.cifras.p95 });
+}
+
 /**
  * The baseline's row and the variant's, with the variant held to at most `maxRatio` times the baseline
  * (at p50 and at p95) and, when given, to a p95 budget in ms.
@@ -39,7 +43,7 @@ export function comparar(
   variante: { nombre: string; cifras: Cifras },
   objetivo: { maxRatio?: number; maxP95?: number },
 ): boolean {
-  emitir({ grupo, variante: `${base.nombre} (base)`, p50: base.cifras.p50, p95: base.cifras.p95 });
+  emitirBase(grupo, base);
   const ratio = variante.cifras.p50 / base.cifras.p50;
   const ratioP95 = variante.cifras.p95 / base.cifras.p95;
   const partes: string[] = [];
@@ -63,4 +67,21 @@ export function comparar(
     cumple,
   });
   return cumple;
+}
+
+/** A baseline and a variant measured for reference, with the ratio and no target. */
+export function referencia(
+  grupo: string,
+  base: { nombre: string; cifras: Cifras },
+  variante: { nombre: string; cifras: Cifras },
+): void {
+  emitirBase(grupo, base);
+  emitir({
+    grupo,
+    variante: variante.nombre,
+    p50: variante.cifras.p50,
+    p95: variante.cifras.p95,
+    ratio: variante.cifras.p50 / base.cifras.p50,
+    ratioP95: variante.cifras.p95 / base.cifras.p95,
+  });
 }

@@ -7,7 +7,7 @@ import type { Carpeta } from '../src/plataforma/archivos/tipos';
 import { ServicioDbLocal } from '../src/servicios/servicio_db_local';
 import { datosVenta, lineasVenta, prepararStockVentas, ventaDesnuda } from './fixtura';
 import { rondas } from './rondas';
-import { emitir } from './tabla';
+import { referencia } from './tabla';
 
 // The in-memory files layer copies the whole file at every append, which a device's file system does not:
 // with one stock warning per line the log file's growth would dominate the figures.
@@ -28,13 +28,9 @@ for (const conStock of [true, false]) {
     { calentamiento: 20, rondas: 200 },
   );
   const grupo = `Node (referencia): guardarVentaPendienteAtomica, 10 líneas ${conStock ? 'con stock' : 'sin filas de stock'}`;
-  emitir({ grupo, variante: 'lote desnudo, mismas filas (base)', p50: r.base!.p50, p95: r.base!.p95 });
-  emitir({
+  referencia(
     grupo,
-    variante: 'guardarVentaPendienteAtomica',
-    p50: r.guardar!.p50,
-    p95: r.guardar!.p95,
-    ratio: r.guardar!.p50 / r.base!.p50,
-    ratioP95: r.guardar!.p95 / r.base!.p95,
-  });
+    { nombre: 'lote desnudo, mismas filas', cifras: r.base! },
+    { nombre: 'guardarVentaPendienteAtomica', cifras: r.guardar! },
+  );
 }
