@@ -13,18 +13,16 @@ export interface PropsCaja {
   fotoUrl: string | null;
 }
 
-/**
- * A screen loaded the first time it is shown, so the first screen does not wait for the code of the others
- * (the sign-in page loads while the 900 ms splash is up).
- */
+/** A screen whose code is loaded apart, so the first screen does not wait for the code of the others. */
 function perezosa<P extends object>(cargar: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazy(async () => ({ default: await cargar() })) as unknown as ComponentType<P>;
 }
 
+// The sign-in page, where most starts end up after the splash, is fetched at once, alongside start-up.
+const pantallaLogin = import('./modulos/autenticacion/pantalla_login').then((m) => m.PantallaLogin);
+
 export const Pantallas = {
-  PantallaLogin: perezosa(() =>
-    import('./modulos/autenticacion/pantalla_login').then((m) => m.PantallaLogin),
-  ),
+  PantallaLogin: perezosa(() => pantallaLogin),
   LayoutPrincipal: perezosa(() => import('./ui/layout_principal').then((m) => m.LayoutPrincipal)),
   PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
   PantallaInventario: () => <PantallaProximamente titulo="Inventario" />,
@@ -113,7 +111,7 @@ export function rutasAplicacion(): RouteObject[] {
   const p = Pantallas;
   return [
     { path: '/splash', element: <PantallaArranque /> },
-    { path: '/login', element: elemento(p.PantallaLogin) },
+    { path: '/login', element: <Suspense fallback={null}>{elemento(p.PantallaLogin)}</Suspense> },
     {
       element: <Shell />,
       children: [

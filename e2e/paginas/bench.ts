@@ -86,11 +86,78 @@ async function medirVentas(calentamiento: number, n: number): Promise<MedidaVent
   return medidas;
 }
 
-const banco = { prepararCatalogo, medirBusquedas, medirVentas };
+/** Stock for the sale stream of the interruption run; only once per profile. */
+async function prepararCortes(): Promise<void> {
+  const db = await ServicioDbLocal.database;
+  await prepararStockVentas(db);
+}
+
+/**
+ * Saves sales "corte-<i>" one after another from `desde`, each told to the driver once saved, until the page
+ * is closed or killed.
+ */
+async function rafagaVentas(desde: number): Promise<void> {
+  await ServicioCifrado.instance.init();
+  const lineas = lineasVenta(true);
+  for (let i = desde; ; i++) {
+    await ServicioDbLocal.guardarVentaPendienteAtomica({
+      ...datosVenta(lineas),
+      idempotencyKey: `corte-${i}`,
+    });
+    window.kuvantVentaGuardada?.(`corte-${i}`);
+  }
+}
+
+export interface EstadoVentas {
+  ventas: { clave: string; correlativo: string; items: number; unidades: number }[];
+  ultimoNumero: number | null;
+  huerfanos: number;
+  /** Units taken off each product's count. */
+  descontado: Record<string, number>;
+  /** Units the item rows of each product sold. */
+  vendido: Record<string, number>;
+}
+
+async function estadoVentas(): Promise<EstadoVentas> {
+  const db = await ServicioDbLocal.database;
+  const ventas = await db.rawQuery(
+    'SELECT v.idempotency_key AS clave, v.correlativo, COUNT(i.id) AS items, COALESCE(SUM(i.cantidad), 0) AS unidades ' +
+      'FROM ventas_pendientes v LEFT JOIN venta_items i ON i.venta_id = v.id GROUP BY v.id ORDER BY v.id',
+  );
+  const ultimo = await db.rawQuery(
+    "SELECT ultimo_numero FROM config_correlativos WHERE tipo_documento = '03'",
+  );
+  const huerfanos = await db.rawQuery(
+    'SELECT COUNT(*) AS n FROM venta_items WHERE venta_id NOT IN (SELECT id FROM ventas_pendientes)',
+  );
+  const stock = await db.rawQuery(
+    "SELECT producto_id, 100000000 - cantidad AS n FROM stock_depositos WHERE deposito_id = 'principal'",
+  );
+  const vendido = await db.rawQuery(
+    'SELECT producto_id, SUM(cantidad) AS n FROM venta_items GROUP BY producto_id',
+  );
+  const mapa = (filas: typeof stock) =>
+    Object.fromEntries(filas.map((f) => [String(f.producto_id), Number(f.n)]));
+  return {
+    ventas: ventas.map((v) => ({
+      clave: String(v.clave),
+      correlativo: String(v.correlativo),
+      items: Number(v.items),
+      unidades: Number(v.unidades),
+    })),
+    ultimoNumero: ultimo[0] ? Number(ultimo[0].ultimo_numero) : null,
+    huerfanos: Number(huerfanos[0]?.n ?? 0),
+    descontado: mapa(stock),
+    vendido: mapa(vendido),
+  };
+}
+
+const banco = { prepararCatalogo, medirBusquedas, medirVentas, prepararCortes, rafagaVentas, estadoVentas };
 
 declare global {
   interface Window {
     kuvantBench: typeof banco;
+    kuvantVentaGuardada?: (clave: string) => void;
   }
 }
 
