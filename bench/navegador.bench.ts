@@ -33,10 +33,9 @@ try {
   pagina.setDefaultTimeout(600_000);
   await pagina.goto(`${app.url}/e2e/paginas/bench.html`);
   await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
-  const persistente = await pagina.evaluate(() => navigator.storage.persisted().then(() => true));
   const catalogo = await pagina.evaluate(() => window.kuvantBench.prepararCatalogo());
   console.log(
-    `Chromium, OPFS (perfil persistente ${PERFIL}, ${persistente ? 'almacenamiento en disco' : '?'}): ` +
+    `Chromium, OPFS (perfil persistente ${PERFIL}): ` +
       `${catalogo.productos} productos (preparados en ${catalogo.msEscritura.toFixed(0)} ms)`,
   );
 

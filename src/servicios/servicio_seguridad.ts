@@ -1,12 +1,12 @@
 import bcrypt from 'bcryptjs';
 import { plataforma } from '../plataforma';
 import { RegistroApp } from '../utilidades/registro_app';
+// biome-ignore lint/suspicious/noImportCycles: the revocation purges the field keys held by the cipher's singleton; both sides call only inside methods.
 import { ServicioCifrado } from './servicio_cifrado';
 
 export const CLAVE_HASH_ADMIN = 'admin_password_hash';
 export const CLAVE_SETUP_ADMIN = 'admin_setup_completed';
 export const PREFIJO_PIN_USUARIO = 'user_pin_hash_';
-// Ids that hold a PIN entry, so a revocation can wipe them where the store cannot list its keys.
 export const LARGO_PIN = 6;
 export const MENSAJE_REGLA_PIN = 'El PIN debe tener 6 dígitos';
 
