@@ -263,8 +263,24 @@ describe('local search', () => {
                 `SELECT id FROM productos_cache p WHERE ${referencia} ORDER BY contador_ventas DESC`,
                 new Array<string>(8).fill(`%${t}%`),
               );
-        const hallados = (await ServicioDbLocal.buscarLocal(texto)).map((p) => p.id);
+        const productos = await ServicioDbLocal.buscarLocal(texto);
+        const hallados = productos.map((p) => p.id);
         expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
+        for (const p of productos) {
+          const unidades = await db.rawQuery(
+            'SELECT id, factor, precio, codigo_barras FROM presentaciones WHERE producto_id = ? ORDER BY rowid',
+            [p.id],
+          );
+          expect({
+            texto,
+            id: p.id,
+            unidades: p.presentaciones.map((u) => [u.id, u.conversionFactor, u.getPriceByType(), u.barcode]),
+          }).toEqual({
+            texto,
+            id: p.id,
+            unidades: unidades.map((u) => [u.id, u.factor, u.precio, u.codigo_barras]),
+          });
+        }
       }
     };
     await comparar();
@@ -275,8 +291,18 @@ describe('local search', () => {
     );
     await ServicioDbLocal.eliminarProductoLocal('p-pct');
     await ServicioDbLocal.upsertProducto(
-      producto('p-nuevo', { nombre: 'Lápiz Faber 50%', categoria: 'Oficina' }),
+      producto('p-nuevo', {
+        nombre: 'Lápiz Faber 50%',
+        categoria: 'Oficina',
+        presentaciones: [presentacion('unid', 3), presentacion('c12', 30, { factor: 12 })],
+      }),
     );
+    // Sale units changed, added and removed on their own.
+    await db.execute("UPDATE presentaciones SET precio = 9.5 WHERE producto_id = 'p-minus'");
+    await db.execute(
+      "INSERT INTO presentaciones (id, producto_id, nombre, factor, precio) VALUES ('c6', 'p-acento', 'Pack', 6, 12)",
+    );
+    await db.execute("DELETE FROM presentaciones WHERE producto_id = 'p-barra'");
     await comparar();
     // Ties in the sales count keep their order.
     await db.execute('UPDATE productos_cache SET contador_ventas = 0');
