@@ -81,6 +81,7 @@ export default defineConfig(({ mode }) => ({
         ? {
             main: 'index.html',
             plataforma: 'e2e/paginas/plataforma.html',
+            impresora: 'e2e/paginas/impresora.html',
             bench: 'e2e/paginas/bench.html',
           }
         : { main: 'index.html' }) as Record<string, string>,
