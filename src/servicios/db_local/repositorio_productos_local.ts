@@ -28,10 +28,9 @@ const LIMITE_SIN_TEXTO = 200;
 
 // Each product row comes with its sale units in table order, gathered by the engine into one JSON column:
 // one statement and one row per product, whatever the number of products found.
-const jsonPresentaciones = (productoId: string) =>
+const COLUMNA_PRESENTACIONES =
   '(SELECT json_group_array(json_array(u.id, u.nombre, u.factor, u.precio, u.codigo_barras) ORDER BY u.rowid) ' +
-  `FROM main.presentaciones u WHERE u.producto_id = ${productoId})`;
-const COLUMNA_PRESENTACIONES = `${jsonPresentaciones('p.id')} AS _presentaciones`;
+  'FROM presentaciones u WHERE u.producto_id = p.id) AS _presentaciones';
 const SELECT_PRODUCTOS = `SELECT p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p`;
 
 // The search text is always a bound argument. "%" and "_" typed by the user act as LIKE wildcards.
@@ -51,42 +50,34 @@ const COLUMNAS_BUSQUEDA = [
 const CONDICION_BUSQUEDA = COLUMNAS_BUSQUEDA.map((c) => `p.${c} LIKE ?1`).join(' OR ');
 const SQL_BUSQUEDA = `${SELECT_PRODUCTOS} WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
 
-// The same columns, lowered and joined into one text per product, and the product's sale-unit column, in the
-// connection's temporary (in-memory) schema and kept up to date by temporary triggers on both tables: a plain
-// text search over one short column narrows the search to the rows that can match, the condition above
-// still decides which do, and the sale units are read ready-made, so neither changes the result. The file's
-// schema is untouched. A REPLACE leaves the replaced row's entry behind (its delete fires no trigger); an
-// entry without a row is never joined, and a new row taking its rowid replaces it.
+// The same columns, lowered and joined into one text per product, in the connection's temporary (in-memory)
+// schema and kept up to date by temporary triggers: a plain text search over one short column narrows the
+// search to the rows that can match, and the condition above still decides which do, so it never changes
+// the result. The file's schema is untouched. A REPLACE leaves the replaced row's entry behind (its delete
+// fires no trigger); an entry without a row only costs a lookup, and a new row taking its rowid replaces it.
 const INDICE = 'kv_busqueda';
 const textoIndice = (fila: 'new' | 'p') =>
   `LOWER(${COLUMNAS_BUSQUEDA.map((c) => `COALESCE(${fila}.${c}, '')`).join(' || char(10) || ')})`;
-const entradaProducto = `INSERT INTO ${INDICE} (rowid, texto, unidades) VALUES (new.rowid, ${textoIndice('new')}, ${jsonPresentaciones('new.id')})`;
-const unidadesDe = (fila: 'new' | 'old') =>
-  `UPDATE ${INDICE} SET unidades = ${jsonPresentaciones(`${fila}.producto_id`)} ` +
-  `WHERE rowid IN (SELECT rowid FROM productos_cache WHERE id = ${fila}.producto_id)`;
 const SQL_CREAR_INDICE = [
-  `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL, unidades TEXT NOT NULL)`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL)`,
   `DELETE FROM temp.${INDICE}`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ai AFTER INSERT ON main.productos_cache BEGIN ` +
-    `DELETE FROM ${INDICE} WHERE rowid = new.rowid; ${entradaProducto}; END`,
+    `DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
+    `INSERT INTO ${INDICE} (rowid, texto) VALUES (new.rowid, ${textoIndice('new')}); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_au AFTER UPDATE ON main.productos_cache BEGIN ` +
-    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; DELETE FROM ${INDICE} WHERE rowid = new.rowid; ${entradaProducto}; END`,
+    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
+    `INSERT INTO ${INDICE} (rowid, texto) VALUES (new.rowid, ${textoIndice('new')}); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ad AFTER DELETE ON main.productos_cache BEGIN ` +
     `DELETE FROM ${INDICE} WHERE rowid = old.rowid; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ui AFTER INSERT ON main.presentaciones BEGIN ${unidadesDe('new')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_uu AFTER UPDATE ON main.presentaciones BEGIN ` +
-    `${unidadesDe('old')}; ${unidadesDe('new')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ud AFTER DELETE ON main.presentaciones BEGIN ${unidadesDe('old')}; END`,
-  `INSERT INTO temp.${INDICE} (rowid, texto, unidades) SELECT p.rowid, ${textoIndice('p')}, ${jsonPresentaciones('p.id')} FROM main.productos_cache p`,
+  `INSERT INTO temp.${INDICE} (rowid, texto) SELECT p.rowid, ${textoIndice('p')} FROM main.productos_cache p`,
 ];
-// Without its six triggers (a table was dropped and made again) the index may miss rows or hold old sale
-// units: the search then reads every row and its sale units, as it would without an index.
-const INDICE_VIGENTE = `(SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name GLOB '${INDICE}_??' AND tbl_name IN ('productos_cache', 'presentaciones')) = 6`;
+// Without its three triggers (the table was dropped and made again) the index may miss rows: the search
+// then reads every row, as it would without an index.
+const INDICE_VIGENTE = `(SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name GLOB '${INDICE}_a?' AND tbl_name = 'productos_cache') = 3`;
 // ?1 is the LIKE pattern, ?2 the text itself: a column LIKE "%text%" (ASCII letters folded, as LOWER()
 // folds them) holds the lowered text wherever the text has no wildcard.
 const SQL_BUSQUEDA_INDICE =
-  `SELECT p.*, k.unidades AS _presentaciones FROM temp.${INDICE} k JOIN productos_cache p ON p.rowid = k.rowid ` +
-  `WHERE instr(k.texto, ?2) > 0 AND ${INDICE_VIGENTE} AND (${CONDICION_BUSQUEDA}) ` +
+  `${SELECT_PRODUCTOS} WHERE p.rowid IN (SELECT rowid FROM temp.${INDICE} WHERE instr(texto, ?2) > 0) AND ${INDICE_VIGENTE} AND (${CONDICION_BUSQUEDA}) ` +
   // The fallback's outer loop is the one-row "no index" check, so with the index it reads no product row.
   `UNION ALL SELECT p.*, ${COLUMNA_PRESENTACIONES} FROM (SELECT 1 WHERE NOT ${INDICE_VIGENTE}) AS sin_indice ` +
   `CROSS JOIN productos_cache p WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
