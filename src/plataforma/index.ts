@@ -1,4 +1,7 @@
 // Picks the platform set once: the browser's layers in a page or worker, the in-memory ones in Node and tests.
+import { ActualizacionMemoria } from './actualizacion/memoria';
+import type { PlataformaActualizacion } from './actualizacion/tipos';
+import { ActualizacionWeb } from './actualizacion/web';
 import { AlmacenSeguroMemoria } from './almacen_seguro/memoria';
 import type { PlataformaAlmacenSeguro } from './almacen_seguro/tipos';
 import { AlmacenSeguroWeb } from './almacen_seguro/web';
@@ -41,6 +44,7 @@ export interface Plataforma {
   sistema: PlataformaSistema;
   compartir: PlataformaCompartir;
   recursos: PlataformaRecursos;
+  actualizacion: PlataformaActualizacion;
 }
 
 export function esNavegador(): boolean {
@@ -60,6 +64,7 @@ function crearWeb(): Plataforma {
     sistema: new SistemaWeb(),
     compartir: new CompartirWeb(archivos),
     recursos: new RecursosWeb(),
+    actualizacion: new ActualizacionWeb(),
   };
 }
 
@@ -75,6 +80,7 @@ export function crearPlataformaMemoria(): Plataforma {
     sistema: new SistemaMemoria(),
     compartir: new CompartirMemoria(),
     recursos: new RecursosMemoria(),
+    actualizacion: new ActualizacionMemoria(),
   };
 }
 

@@ -12,6 +12,7 @@ import { Notificador, usarNotificador } from '../utilidades/notificador';
 import { MenuLateral } from './componentes/menu_lateral';
 import { ContextoAdaptabilidad } from './comun/layout_adaptativo';
 import { InsigniaKuvant } from './diseno/componentes_base';
+import { AnfitrionActualizacion } from './modales/dialogo_actualizacion';
 
 const ACENTO = '#10B981';
 const INDIGO = '#3F51B5';
@@ -181,6 +182,7 @@ export function LayoutPrincipal({ children }: { children: ReactNode }) {
   const pagina = (
     <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <AvisoActualizacion />
+      <AnfitrionActualizacion />
       {children}
     </Box>
   );
