@@ -34,7 +34,9 @@ export default defineConfig(({ mode }) => ({
     configuracionLocal(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the update dialog has verified it and activates it (or every tab has closed),
+      // so a published build is never swapped in under a sale unchecked.
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       includeAssets: ['icono.svg'],
       manifest: {
@@ -55,6 +57,8 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/\.env$/, /^\/assets\/\.env$/],
         cleanupOutdatedCaches: true,
+        // The first install still takes the open page at once, so the first visit is enough to start offline.
+        clientsClaim: true,
         // Stores the configuration when the worker installs, so the first visit is enough to start offline.
         importScripts: ['sw-configuracion.js'],
         // The public configuration is fetched fresh when online and from the cache offline, so the till starts
