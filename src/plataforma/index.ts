@@ -17,6 +17,9 @@ import { CompartirWeb } from './compartir/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
+import { ImagenPlataformaMemoria } from './imagen/memoria';
+import type { PlataformaImagen } from './imagen/tipos';
+import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
@@ -42,6 +45,7 @@ export interface Plataforma {
   impresora: PlataformaImpresora;
   biometria: PlataformaBiometria;
   sistema: PlataformaSistema;
+  imagen: PlataformaImagen;
   compartir: PlataformaCompartir;
   recursos: PlataformaRecursos;
   actualizacion: PlataformaActualizacion;
@@ -62,6 +66,7 @@ function crearWeb(): Plataforma {
     impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
     sistema: new SistemaWeb(),
+    imagen: new ImagenPlataformaWeb(),
     compartir: new CompartirWeb(archivos),
     recursos: new RecursosWeb(),
     actualizacion: new ActualizacionWeb(),
@@ -78,6 +83,7 @@ export function crearPlataformaMemoria(): Plataforma {
     impresora: new ImpresoraMemoria(),
     biometria: new BiometriaMemoria(),
     sistema: new SistemaMemoria(),
+    imagen: new ImagenPlataformaMemoria(),
     compartir: new CompartirMemoria(),
     recursos: new RecursosMemoria(),
     actualizacion: new ActualizacionMemoria(),

@@ -1,5 +1,6 @@
 // The front door of the backend: a static facade that forwards every operation, unchanged, to the one provider.
-// Each operation is listed here once it is built, in ProveedorBackend, ProveedorSupabase and ServicioBackend.
+// An operation is listed three times: in ProveedorBackend, in ProveedorSupabase (which forwards to its area's
+// file under supabase/) and in ServicioBackend.
 import type { Perfil } from '../datos/modelos/perfil';
 import type { Venta } from '../datos/modelos/venta';
 import type { Fila } from './supabase/consultas';

@@ -27,7 +27,8 @@ import { type DescuentoVenta, ErrorEstadoStock, RepositorioStockLocal } from './
 
 const TAG = 'LOCAL_DB';
 const LIMITE_BUSQUEDA = 120;
-const DIAS_PURGA_MS = 2_592_000 * 1000;
+/** Synced sales are kept on the device for 30 days. */
+const PURGA_VENTAS_MS = 30 * 24 * 3_600_000;
 
 export const ESTADO_VENTA = {
   pendiente: 'PENDIENTE',
@@ -455,7 +456,7 @@ export class RepositorioVentasLocal {
 
   /** Deletes synchronised (and annulled) sales older than 30 days with their lines; returns how many. */
   static async purgarDatosAntiguos(): Promise<number> {
-    const corte = isoLocal(new Date(Date.now() - DIAS_PURGA_MS));
+    const corte = isoLocal(new Date(Date.now() - PURGA_VENTAS_MS));
     const db = await ConexionLocal.database;
     return db.transaction(async (txn) => {
       await txn.rawDelete(
