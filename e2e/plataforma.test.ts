@@ -180,3 +180,51 @@ describe('PDF receipts in the browser', () => {
     await pagina.close();
   });
 });
+
+describe('pictures in the browser', () => {
+  it('a wide photo is decoded, scaled to the asked size and encoded as WebP, its colour kept', async () => {
+    const { pagina } = nav;
+    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+    const resultado = await pagina.evaluate(async () => {
+      const lienzo = new OffscreenCanvas(1200, 600);
+      const ctx = lienzo.getContext('2d')!;
+      ctx.fillStyle = 'rgb(200, 40, 40)';
+      ctx.fillRect(0, 0, 1200, 600);
+      const png = await lienzo.convertToBlob({ type: 'image/png' });
+      const capa = window.kuvantPlataforma.imagen;
+      const imagen = await capa.decodificar(png);
+      if (!imagen) return null;
+      const medida = [imagen.ancho, imagen.alto];
+      const webp = await capa.codificar(imagen, { ancho: 400, alto: 200, tipo: 'image/webp', calidad: 0.7 });
+      imagen.liberar();
+      const leida = await createImageBitmap(webp!);
+      const muestra = new OffscreenCanvas(1, 1).getContext('2d')!;
+      muestra.drawImage(leida, 200, 100, 1, 1, 0, 0, 1, 1);
+      return {
+        medida,
+        tipo: webp?.type,
+        final: [leida.width, leida.height],
+        pixel: [...muestra.getImageData(0, 0, 1, 1).data],
+      };
+    });
+    expect(resultado).toMatchObject({ medida: [1200, 600], tipo: 'image/webp', final: [400, 200] });
+    const [r, g, b] = resultado?.pixel ?? [];
+    expect(Math.abs((r ?? 0) - 200) + Math.abs((g ?? 0) - 40) + Math.abs((b ?? 0) - 40)).toBeLessThan(20);
+  });
+
+  it('bytes that are no picture are refused, so callers keep the source', async () => {
+    const { pagina } = nav;
+    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+    const fallo = await pagina.evaluate(async () =>
+      window.kuvantPlataforma.imagen
+        .decodificar(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }))
+        .then(
+          () => 'decodificada',
+          () => 'rechazada',
+        ),
+    );
+    expect(fallo).toBe('rechazada');
+  });
+});
