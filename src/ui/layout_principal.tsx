@@ -13,7 +13,6 @@ import { Notificador, usarNotificador } from '../utilidades/notificador';
 import { MenuLateral } from './componentes/menu_lateral';
 import { ContextoAdaptabilidad } from './comun/layout_adaptativo';
 import { InsigniaKuvant } from './diseno/componentes_base';
-import { AnfitrionActualizacion } from './modales/dialogo_actualizacion';
 
 const DURACION_AVISO_MS = 86_400_000;
 
@@ -181,7 +180,6 @@ export function LayoutPrincipal({ children }: { children: ReactNode }) {
   const pagina = (
     <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <AvisoActualizacion />
-      <AnfitrionActualizacion />
       {children}
     </Box>
   );

@@ -16,7 +16,7 @@ import { COLORES } from '../../base/tema';
 import { ServicioActualizacion, textoEstadoInstalador } from '../../servicios/servicio_actualizacion';
 import type { Fila } from '../../servicios/supabase/consultas';
 import { mensajeDeError } from '../../utilidades/errores';
-import { Notificador, usarNotificador } from '../../utilidades/notificador';
+import { dialogosGlobales } from '../comun/anfitrion_dialogos';
 
 const CAMBIOS_POR_DEFECTO = 'Mejoras de rendimiento y corrección de errores.';
 
@@ -151,59 +151,15 @@ export function DialogoActualizacion({ fila, alCerrar }: PropsDialogoActualizaci
   );
 }
 
-/** The offer of this process: the row on show, if any, and who waits for its dialog to close. */
-export class OfertaActualizacion extends Notificador {
-  private static _instance: OfertaActualizacion | null = null;
-  private _fila: Fila | null = null;
-  private _alCerrar: (() => void) | null = null;
-
-  static get instance(): OfertaActualizacion {
-    OfertaActualizacion._instance ??= new OfertaActualizacion();
-    return OfertaActualizacion._instance;
-  }
-
-  static reiniciarParaPruebas(): void {
-    OfertaActualizacion._instance = null;
-  }
-
-  get fila(): Fila | null {
-    return this._fila;
-  }
-
-  /** Shows the row's dialog; resolves when it is closed. */
-  mostrar(fila: Fila): Promise<void> {
-    this._alCerrar?.();
-    return new Promise((resolver) => {
-      this._fila = fila;
-      this._alCerrar = resolver;
-      this.notificarListeners();
-    });
-  }
-
-  cerrar(): void {
-    const alCerrar = this._alCerrar;
-    this._fila = null;
-    this._alCerrar = null;
-    this.notificarListeners();
-    alCerrar?.();
-  }
-}
-
 /**
  * The update offer the main layout makes once per process: checks for a newer build and, when there is one,
- * shows its dialog and waits until it closes. Answers whether it was shown.
+ * shows its dialog through the root's dialog host and waits until it closes. Answers whether it was shown.
  */
 export async function ofrecerActualizacion(): Promise<boolean> {
   const fila = await new ServicioActualizacion().checkForUpdate();
   if (!fila) return false;
-  await OfertaActualizacion.instance.mostrar(fila);
-  return true;
-}
-
-/** Where the offered dialog appears (inside the main layout). */
-export function AnfitrionActualizacion() {
-  const oferta = usarNotificador(OfertaActualizacion.instance);
-  const fila = oferta.fila;
-  if (!fila) return null;
-  return <DialogoActualizacion fila={fila} alCerrar={() => oferta.cerrar()} />;
+  return dialogosGlobales.abrir<boolean>(
+    (cerrar) => <DialogoActualizacion fila={fila} alCerrar={() => cerrar(true)} />,
+    false,
+  );
 }
