@@ -60,8 +60,7 @@ export interface ContextoPantalla {
   readonly montado: boolean;
 }
 
-/** A screen's context for the services it calls; `montado` turns false when the screen goes away. */
-export function usarContextoPantalla(): ContextoPantalla {
+function useContextoPantalla(): ContextoPantalla {
   const contexto = useRef({ montado: true });
   useEffect(() => {
     contexto.current.montado = true;
@@ -71,3 +70,6 @@ export function usarContextoPantalla(): ContextoPantalla {
   }, []);
   return contexto.current;
 }
+
+/** A screen's context for the services it calls; `montado` turns false when the screen goes away. */
+export const usarContextoPantalla: () => ContextoPantalla = useContextoPantalla;
