@@ -60,6 +60,7 @@ export interface ContextoPantalla {
   readonly montado: boolean;
 }
 
+/** A screen's context for the services it calls; `montado` turns false when the screen goes away. */
 function useContextoPantalla(): ContextoPantalla {
   const contexto = useRef({ montado: true });
   useEffect(() => {
@@ -71,5 +72,4 @@ function useContextoPantalla(): ContextoPantalla {
   return contexto.current;
 }
 
-/** A screen's context for the services it calls; `montado` turns false when the screen goes away. */
 export const usarContextoPantalla: () => ContextoPantalla = useContextoPantalla;
