@@ -101,7 +101,7 @@ describe('signing in to the seeded shop', () => {
     const anonimo = backend.clienteAnonimo();
     const porDni = await anonimo.rpc('resolver_email_por_dni', { p_identificador: ` ${DNI_VENDEDOR} ` });
     expect(porDni.data).toBe(EMAIL_VENDEDOR);
-    const porAlias = await anonimo.rpc('resolver_email_por_dni', { p_identificador: 'ak' });
+    const porAlias = await anonimo.rpc('resolver_email_por_dni', { p_identificador: 'admin' });
     expect(porAlias.data).toBe(EMAIL_ADMINISTRADOR);
     expect((await anonimo.rpc('resolver_email_por_dni', { p_identificador: '99999999' })).data).toBeNull();
 

@@ -11,6 +11,7 @@ import {
   EMAIL_ADMINISTRADOR,
   EMAIL_VENDEDOR,
   sembrarTiendaDemo,
+  USUARIO_ADMINISTRADOR,
 } from '../../../backend_local/semilla';
 import { Perfil } from '../../datos/modelos/perfil';
 import { restablecerPlataforma, usarPlataforma } from '../../plataforma';
@@ -82,7 +83,7 @@ describe('sign-in', () => {
   it.each([
     ['e-mail with blanks around it', `  ${EMAIL_ADMINISTRADOR}  `, EMAIL_ADMINISTRADOR, CLAVE_ADMIN],
     ['DNI', DNI_ADMINISTRADOR, EMAIL_ADMINISTRADOR, CLAVE_ADMIN],
-    ['user name in any case', 'vd', EMAIL_VENDEDOR, CLAVE_VENDEDOR],
+    ['user name in any case', 'vendedor', EMAIL_VENDEDOR, CLAVE_VENDEDOR],
     ["seller's DNI", DNI_VENDEDOR, EMAIL_VENDEDOR, CLAVE_VENDEDOR],
   ])('signs in by %s', async (_caso, identificador, email, clave) => {
     const respuesta = await ServicioBackend.iniciarSesion(identificador, clave);
@@ -163,13 +164,18 @@ describe('own profile and the session', () => {
   it('the seeded administrator loads with the effective role, writes the offline copy and a LOGIN row', async () => {
     await comoAdmin();
     const perfil = await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
-    expect(perfil).toMatchObject({ alias: 'AK', rol: 'ADMIN', estado: 'ACTIVO', dni: DNI_ADMINISTRADOR });
+    expect(perfil).toMatchObject({
+      alias: USUARIO_ADMINISTRADOR,
+      rol: 'ADMIN',
+      estado: 'ACTIVO',
+      dni: DNI_ADMINISTRADOR,
+    });
     await vi.waitFor(async () =>
-      expect(await preferencias.obtener('cached_perfil_v1')).toContain('"alias":"AK"'),
+      expect(await preferencias.obtener('cached_perfil_v1')).toContain(`"alias":"${USUARIO_ADMINISTRADOR}"`),
     );
     await vi.waitFor(async () =>
       expect(await ServicioDbLocal.obtenerAuditLogs()).toContainEqual(
-        expect.objectContaining({ accion: 'LOGIN', detalle: 'Rol ADMIN', usuario: 'AK' }),
+        expect.objectContaining({ accion: 'LOGIN', detalle: 'Rol ADMIN', usuario: USUARIO_ADMINISTRADOR }),
       ),
     );
 
@@ -453,7 +459,7 @@ describe('a locked seller without a PIN on this device', () => {
       // the password alone does not open: the PIN that guards the next lock comes with it
       expect(await gestor.desbloquearConClave(CLAVE_VENDEDOR, '1234')).toEqual({
         ok: false,
-        mensaje: 'Crea tu PIN de 6 dígitos',
+        mensaje: 'El PIN debe tener 6 dígitos',
       });
       expect(gestor.bloqueado).toBe(true);
 

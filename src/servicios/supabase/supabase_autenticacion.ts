@@ -29,6 +29,7 @@ import {
   subirSinSobrescribir,
   urlPublica,
 } from './consultas';
+import { mensajeAutenticacion } from './mensajes_autenticacion';
 
 export const SELECT_PERFIL =
   'id, nombre, apellido, alias, rol, estado, device_id, foto_url, dni, fecha_nacimiento, telefono, perfil_completado';
@@ -117,12 +118,15 @@ export async function obtenerSesionActual(): Promise<SesionBackend | null> {
   }
 }
 
-/** Signs out, once more on failure; a second failure is thrown, but the device is signed out all the same. */
+/**
+ * Signs this device out, once more on failure; a second failure is thrown, but the device is signed out all the
+ * same. Only this device: the other tills of the account stay signed in (remote revocation ends them all).
+ */
 export async function cerrarSesion(): Promise<void> {
   const cliente = clienteBackend();
-  const primero = await cliente.auth.signOut();
+  const primero = await cliente.auth.signOut({ scope: 'local' });
   if (!primero.error) return;
-  const segundo = await cliente.auth.signOut();
+  const segundo = await cliente.auth.signOut({ scope: 'local' });
   if (!segundo.error) return;
   // supabase-js keeps the stored session when the server cannot be told; the till must not stay signed in.
   await almacenSesionBackend.removeItem(CLAVE_SESION_BACKEND);
@@ -312,7 +316,7 @@ export async function cambiarPassword(nueva: string): Promise<string | null> {
     if (error) throw error;
     return null;
   } catch (error) {
-    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return error.message;
+    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return mensajeAutenticacion(error);
     RegistroApp.error('Error actualizando contraseña', { tag: 'AUTH', error });
     return 'No se pudo actualizar la contraseña';
   }
@@ -324,7 +328,7 @@ export async function cambiarEmail(nuevo: string): Promise<string | null> {
     if (error) throw error;
     return null;
   } catch (error) {
-    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return error.message;
+    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return mensajeAutenticacion(error);
     return `No se pudo actualizar el correo: ${textoError(error)}`;
   }
 }
