@@ -32,11 +32,11 @@ describe('the demo credentials printed at creation', () => {
     expect(personas).toHaveLength(2);
     for (const [, usuario = '', clave = ''] of personas) {
       expect(validarUsuario(usuario)).toBeNull();
-      const cliente = backend.clienteAnonimo();
-      const { data: email } = await cliente.rpc('resolver_email_por_dni', { p_identificador: usuario });
-      expect(typeof email).toBe('string');
-      const { error } = await cliente.auth.signInWithPassword({ email: String(email), password: clave });
+      const { data, error } = await backend.clienteAnonimo().functions.invoke('iniciar_sesion', {
+        body: { identificador: usuario, password: clave },
+      });
       expect(error).toBeNull();
+      expect(typeof data.access_token).toBe('string');
     }
   });
 });

@@ -134,7 +134,7 @@ describe('sign-in', () => {
   it("a wrong password shows a Spanish message, never the auth service's English one, and stays on the form", async () => {
     const pagina = await abrirLogin();
     await ingresar(pagina, EMAIL_ADMINISTRADOR, 'no-es-la-clave');
-    await pagina.getByRole('status').getByText('Usuario o contraseña incorrectos').waitFor();
+    await pagina.getByRole('status').getByText('DNI, usuario o contraseña incorrectos').waitFor();
     expect(await pagina.getByText('Invalid login credentials', { exact: false }).count()).toBe(0);
     expect(ruta(pagina)).toBe('/login');
     expect(await pagina.getByRole('button', { name: 'Ingresar' }).isEnabled()).toBe(true);
@@ -163,7 +163,7 @@ describe('sign-in', () => {
     expect(ruta(pagina)).toBe('/login');
 
     await ingresar(pagina, '40000077', 'clave-inactivo-1');
-    await pagina.getByText('DNI o usuario no encontrado o inactivo').waitFor();
+    await pagina.getByText('DNI, usuario o contraseña incorrectos').waitFor();
     expect(ruta(pagina)).toBe('/login');
   });
 });

@@ -1,21 +1,20 @@
 // The front door of the backend: a static facade that forwards every operation, unchanged, to the one provider.
-// Each operation is listed here once it is built, in ProveedorBackend, ProveedorSupabase and ServicioBackend.
+// An operation is listed three times: in ProveedorBackend, in ProveedorSupabase (which forwards to its area's
+// file under supabase/) and in ServicioBackend.
 import type { Perfil } from '../datos/modelos/perfil';
+import type { Venta } from '../datos/modelos/venta';
 import type { Fila } from './supabase/consultas';
-import type { RespuestaInicioSesion } from './supabase/supabase_autenticacion';
+import { ServicioMonitoreoSupabase } from './supabase/servicio_monitoreo_supabase';
 import * as autenticacion from './supabase/supabase_autenticacion';
+import * as cacheDocumentos from './supabase/supabase_cache_documentos';
+import * as disponibilidad from './supabase/supabase_disponibilidad';
+import * as empresa from './supabase/supabase_empresa';
+import * as perfil from './supabase/supabase_perfil';
+import type { IdentidadVentaNube, ResultadoSubidaVenta } from './supabase/supabase_ventas';
+import * as ventas from './supabase/supabase_ventas';
+import type { RespuestaInicioSesion, SesionBackend } from './supabase/tipos_backend';
 
-/** The signed-in backend session. */
-export class SesionBackend {
-  readonly userId: string;
-  readonly email: string | null;
-
-  constructor(userId: string, email?: string | null) {
-    this.userId = userId;
-    this.email = email ?? null;
-    Object.freeze(this);
-  }
-}
+export { SesionBackend } from './supabase/tipos_backend';
 
 /** What a backend provider offers; the facade is its only holder. */
 export interface ProveedorBackend {
@@ -60,6 +59,18 @@ export interface ProveedorBackend {
     tipo: string,
   ): Promise<boolean>;
   tieneConexionRemota(): Promise<boolean>;
+  // Live carts
+  upsertCarritoEnVivo(resumen: Fila): Promise<void>;
+  sondearIndicadorConectividad(): Promise<boolean>;
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta>;
+  subirVentasPendientes(): Promise<void>;
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean>;
 }
 
 /** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
@@ -75,16 +86,16 @@ export class ProveedorSupabase implements ProveedorBackend {
     return autenticacion.cerrarSesion();
   }
   obtenerPerfil(): Promise<Perfil | null> {
-    return autenticacion.obtenerPerfil();
+    return perfil.obtenerPerfil();
   }
   crearPerfilDeRecuperacion(): Promise<Perfil | null> {
-    return autenticacion.crearPerfilDeRecuperacion();
+    return perfil.crearPerfilDeRecuperacion();
   }
   ensurePerfilConAlias(): Promise<string | null> {
-    return autenticacion.ensurePerfilConAlias();
+    return perfil.ensurePerfilConAlias();
   }
   obtenerAliasVendedorActual(): Promise<string> {
-    return autenticacion.obtenerAliasVendedorActual();
+    return perfil.obtenerAliasVendedorActual();
   }
   actualizarPerfil(
     alias: string,
@@ -94,10 +105,10 @@ export class ProveedorSupabase implements ProveedorBackend {
     nombre: string,
     telefono: string | null | undefined,
   ): Promise<boolean> {
-    return autenticacion.actualizarPerfil(alias, apellido, fotoUrl, fechaNacimiento, nombre, telefono);
+    return perfil.actualizarPerfil(alias, apellido, fotoUrl, fechaNacimiento, nombre, telefono);
   }
   subirAvatarPerfil(archivo: File): Promise<string | null> {
-    return autenticacion.subirAvatarPerfil(archivo);
+    return perfil.subirAvatarPerfil(archivo);
   }
   cambiarPassword(nueva: string): Promise<string | null> {
     return autenticacion.cambiarPassword(nueva);
@@ -109,43 +120,43 @@ export class ProveedorSupabase implements ProveedorBackend {
     return autenticacion.verificarPinAdmin(pin);
   }
   getConfiguracionEmpresa(): Promise<Fila | null> {
-    return autenticacion.getConfiguracionEmpresa();
+    return empresa.getConfiguracionEmpresa();
   }
   upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
-    return autenticacion.upsertConfiguracionEmpresa(mapa);
+    return empresa.upsertConfiguracionEmpresa(mapa);
   }
   obtenerConfigCorrelativos(): Promise<Fila[]> {
-    return autenticacion.obtenerConfigCorrelativos();
+    return empresa.obtenerConfigCorrelativos();
   }
   upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
-    return autenticacion.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
+    return empresa.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
   }
   obtenerVersionMinima(): Promise<string | null> {
-    return autenticacion.obtenerVersionMinima();
+    return empresa.obtenerVersionMinima();
   }
   obtenerIgvRate(): Promise<number | null> {
-    return autenticacion.obtenerIgvRate();
+    return empresa.obtenerIgvRate();
   }
   obtenerCajaEnabled(): Promise<boolean | null> {
-    return autenticacion.obtenerCajaEnabled();
+    return empresa.obtenerCajaEnabled();
   }
   obtenerStockHabilitado(): Promise<boolean | null> {
-    return autenticacion.obtenerStockHabilitado();
+    return empresa.obtenerStockHabilitado();
   }
   obtenerLiveCartsEnabled(): Promise<boolean | null> {
-    return autenticacion.obtenerLiveCartsEnabled();
+    return empresa.obtenerLiveCartsEnabled();
   }
   upsertLiveCartsEnabled(valor: boolean): Promise<void> {
-    return autenticacion.upsertLiveCartsEnabled(valor);
+    return empresa.upsertLiveCartsEnabled(valor);
   }
   upsertModoPrueba(valor: boolean): Promise<void> {
-    return autenticacion.upsertModoPrueba(valor);
+    return empresa.upsertModoPrueba(valor);
   }
   fetchVentaItemsSimple(correlativo: string): Promise<Fila[]> {
-    return autenticacion.fetchVentaItemsSimple(correlativo);
+    return ventas.fetchVentaItemsSimple(correlativo);
   }
   fetchDocumentoCache(numero: string): Promise<Fila | null> {
-    return autenticacion.fetchDocumentoCache(numero);
+    return cacheDocumentos.fetchDocumentoCache(numero);
   }
   upsertDocumentoCache(
     direccion: string | null | undefined,
@@ -154,10 +165,32 @@ export class ProveedorSupabase implements ProveedorBackend {
     numero: string,
     tipo: string,
   ): Promise<boolean> {
-    return autenticacion.upsertDocumentoCache(direccion, expiresAt, nombre, numero, tipo);
+    return cacheDocumentos.upsertDocumentoCache(direccion, expiresAt, nombre, numero, tipo);
   }
   tieneConexionRemota(): Promise<boolean> {
-    return autenticacion._tieneConexionRemota();
+    return disponibilidad._tieneConexionRemota();
+  }
+  // Live carts
+  upsertCarritoEnVivo(resumen: Fila): Promise<void> {
+    return ServicioMonitoreoSupabase.upsertCarritoEnVivo(resumen);
+  }
+  sondearIndicadorConectividad(): Promise<boolean> {
+    return disponibilidad.sondearIndicadorConectividad();
+  }
+  // Sale upload and cloud cancellation
+  insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ventas._insertarVentaWaterfall(venta);
+  }
+  subirVentasPendientes(): Promise<void> {
+    return ventas._subirVentasPendientes();
+  }
+  anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ventas._anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }
 
@@ -273,5 +306,30 @@ export class ServicioBackend {
   }
   static tieneConexionRemota(): Promise<boolean> {
     return ServicioBackend._proveedor.tieneConexionRemota();
+  }
+  // Live carts
+  static upsertCarritoEnVivo(resumen: Fila): Promise<void> {
+    return ServicioBackend._proveedor.upsertCarritoEnVivo(resumen);
+  }
+  /** The cloud icon's probe: whether one "sku" of "productos" is answered within 5 s. */
+  static sondearIndicadorConectividad(): Promise<boolean> {
+    return ServicioBackend._proveedor.sondearIndicadorConectividad();
+  }
+
+  // Sale upload and cloud cancellation
+  static insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
+    return ServicioBackend._proveedor.insertarVentaWaterfall(venta);
+  }
+  static subirVentasPendientes(): Promise<void> {
+    return ServicioBackend._proveedor.subirVentasPendientes();
+  }
+  /** By the sale's cloud id when `identidad` gives it (or its idempotency key), else by correlative. */
+  static anularVentaEnNube(
+    usuario: string,
+    correlativo: string,
+    motivo: string,
+    identidad?: IdentidadVentaNube,
+  ): Promise<boolean> {
+    return ServicioBackend._proveedor.anularVentaEnNube(usuario, correlativo, motivo, identidad);
   }
 }

@@ -8,6 +8,7 @@ import { plataforma } from '../plataforma';
 import { codificarBase64, decodificarCuerpoBase64, VALORES_BASE64_AMBOS } from '../utilidades/base64';
 import { mensajeDeError } from '../utilidades/errores';
 import { RegistroApp } from '../utilidades/registro_app';
+// biome-ignore lint/suspicious/noImportCycles: the cipher's admin check asks the security singleton, which purges these keys on revocation; both sides call only inside methods.
 import { ServicioSeguridad } from './servicio_seguridad';
 
 // DO NOT CHANGE these names: every value already stored on a device depends on the keys behind them.

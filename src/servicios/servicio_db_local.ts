@@ -1,11 +1,18 @@
 // The one door to local data. Each operation is a static that forwards its arguments unchanged to the
 // repository of its area (db_local/repositorio_*_local.ts) and returns that repository's answer:
 //   static buscarLocal(texto: string) { return RepositorioProductosLocal.buscarLocal(texto); }
-// The cipher helpers live here because the migrations and several repositories share them.
+// The open database (db_local/conexion_local.ts) and the field cipher (db_local/cifrado_campos.ts) live in
+// leaf modules the repositories import, so no repository imports this facade.
 import type { Producto } from '../datos/modelos/producto';
 import type { BaseDatos, ValoresFila } from '../plataforma/sqlite/tipos';
-import { RegistroApp } from '../utilidades/registro_app';
-import { MigracionesDbLocal } from './db_local/migraciones_db_local';
+import {
+  cifrarCampo,
+  descifrarCampo,
+  digitosDocumento,
+  indiceCiegoDocumento,
+  obtenerCifrado,
+} from './db_local/cifrado_campos';
+import { ConexionLocal } from './db_local/conexion_local';
 import { RepositorioAuditoriaLocal } from './db_local/repositorio_auditoria_local';
 import { RepositorioCajaLocal } from './db_local/repositorio_caja_local';
 import { RepositorioConfigLocal } from './db_local/repositorio_config_local';
@@ -18,30 +25,19 @@ import {
   type FilaCorrelativo,
   RepositorioVentasLocal,
 } from './db_local/repositorio_ventas_local';
-import { ServicioCifrado, sha256Hex } from './servicio_cifrado';
-
-const PREFIJO_CIFRADO = 'enc:';
+import type { ServicioCifrado } from './servicio_cifrado';
 
 export class ServicioDbLocal {
-  private static _db: BaseDatos | null = null;
-
   /** The open database; the first use opens and migrates the file. A failed open is retried by the next use. */
   static get database(): Promise<BaseDatos> {
-    const abierta = ServicioDbLocal._db;
-    if (abierta?.abierta) return Promise.resolve(abierta);
-    return ServicioDbLocal._inicializar().then((db) => {
-      ServicioDbLocal._db = db;
-      return db;
-    });
+    return ConexionLocal.database;
   }
-
   static _inicializar(): Promise<BaseDatos> {
-    return MigracionesDbLocal.inicializar();
+    return ConexionLocal.inicializar();
   }
-
   /** Forgets the handle without closing it (tests only; the layer keeps one open database per path). */
   static reiniciarParaPruebas(): void {
-    ServicioDbLocal._db = null;
+    ConexionLocal.reiniciarParaPruebas();
   }
 
   // Sales and numbering (RepositorioVentasLocal).
@@ -209,44 +205,20 @@ export class ServicioDbLocal {
     return RepositorioAuditoriaLocal.obtenerAuditLogs();
   }
 
-  // Cipher helpers of the store. They also work when the cipher cannot be loaded: callers then store values
-  // as given and index documents with the unkeyed digest.
-
-  /** The loaded cipher, or null when its keys cannot be loaded. */
-  static async _getEnc(): Promise<ServicioCifrado | null> {
-    const enc = ServicioCifrado.instance;
-    if (enc.inicializado) return enc;
-    try {
-      await enc.init();
-      return enc;
-    } catch (error) {
-      RegistroApp.warn('No se pudo inicializar ServicioCifrado', 'LOCAL_DB', {
-        error,
-        stackTrace: error instanceof Error ? error.stack : undefined,
-      });
-      return null;
-    }
+  // Field cipher of the store (db_local/cifrado_campos.ts).
+  static _getEnc(): Promise<ServicioCifrado | null> {
+    return obtenerCifrado();
   }
-
   static _encryptField(enc: ServicioCifrado, valor: string): string {
-    return PREFIJO_CIFRADO + enc.encriptar(valor);
+    return cifrarCampo(enc, valor);
   }
-
-  /** "enc:" values are decrypted; anything else comes back unchanged. Throws on a value that does not decrypt. */
   static _decryptField(enc: ServicioCifrado, valor: string): string {
-    return valor.startsWith(PREFIJO_CIFRADO) ? enc.desencriptar(valor.slice(PREFIJO_CIFRADO.length)) : valor;
+    return descifrarCampo(enc, valor);
   }
-
   static _normalizeDoc(valor: string): string {
-    return valor.replace(/\D/g, '');
+    return digitosDocumento(valor);
   }
-
-  /** Blind index of the document's digits: keyed with the cipher, unkeyed SHA-256 without it; null without digits. */
-  static async _blindIndexForDoc(valor: string | null | undefined): Promise<string | null> {
-    if (valor === null || valor === undefined) return null;
-    const digitos = ServicioDbLocal._normalizeDoc(valor);
-    if (digitos === '') return null;
-    const enc = await ServicioDbLocal._getEnc();
-    return enc ? enc.blindIndex(digitos) : sha256Hex(digitos);
+  static _blindIndexForDoc(valor: string | null | undefined): Promise<string | null> {
+    return indiceCiegoDocumento(valor);
   }
 }

@@ -1,5 +1,6 @@
 // The DNI test lookup of the settings screen, against an identity service the shop configures.
 import { plataforma } from '../plataforma';
+import { direccionSegura } from '../utilidades/direccion_segura';
 import { mensajeDeError } from '../utilidades/errores';
 import { RegistroApp } from '../utilidades/registro_app';
 
@@ -34,22 +35,6 @@ export class InfoDni {
       texto(json.apellido_paterno ?? json.apellidoP),
       texto(json.apellido_materno ?? json.apellidoM),
     );
-  }
-}
-
-function esLocal(host: string): boolean {
-  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]' || host.endsWith('.localhost');
-}
-
-/** The bearer token goes only to an https address, or to this machine. */
-function direccionSegura(base: string): URL | null {
-  try {
-    const url = new URL(base);
-    if (url.protocol === 'https:') return url;
-    if (url.protocol === 'http:' && esLocal(url.hostname)) return url;
-    return null;
-  } catch {
-    return null;
   }
 }
 

@@ -8,6 +8,7 @@ import {
   MENSAJE_PIN_COMPROBABLE,
   MENSAJE_PIN_NUEVO,
 } from './regla_pin';
+// biome-ignore lint/suspicious/noImportCycles: the revocation purges the field keys held by the cipher's singleton; both sides call only inside methods.
 import { ServicioCifrado } from './servicio_cifrado';
 
 export const CLAVE_HASH_ADMIN = 'admin_password_hash';

@@ -16,6 +16,21 @@ describe('ServicioSupabase._isMissingColumnError', () => {
     ['the raw PostgREST error shape', { code: 'PGRST204', message: mensaje }, 'foto_url', true],
     ['the column in another case', { code: 'PGRST204', message: mensaje }, 'FOTO_URL', true],
     ['another column', { code: 'PGRST204', message: mensaje }, 'dni_cliente', false],
+    [
+      'a shorter column contained in the quoted one',
+      {
+        code: 'PGRST204',
+        message: "Could not find the 'anulado_por' column of 'ventas' in the schema cache",
+      },
+      'anulado',
+      false,
+    ],
+    [
+      'a message without a quoted name still matches by text',
+      { code: 'PGRST204', message: 'no foto_url' },
+      'foto_url',
+      true,
+    ],
     ['another code with the same text', { code: '42703', message: mensaje }, 'foto_url', false],
     ['an error without a message', { code: 'PGRST204' }, 'foto_url', false],
     ['not an error at all', null, 'foto_url', false],

@@ -3,32 +3,13 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box, Tooltip } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { COLORES } from '../base/tema';
-import { clienteBackendOpcional } from '../servicios/supabase/cliente';
+import { ServicioBackend } from '../servicios/servicio_backend';
 
 export const INTERVALO_SONDEO_MS = 15_000;
-const LIMITE_SONDEO_MS = 5000;
 
-/**
- * Reads one "sku" of "productos". The backend counts as reachable when it answers at all, an error of its
- * query interface included; no network, a time-out or no client count as unreachable.
- */
-export async function sondearBackend(): Promise<boolean> {
-  const cliente = clienteBackendOpcional();
-  if (!cliente) return false;
-  const control = new AbortController();
-  const limite = setTimeout(() => control.abort(), LIMITE_SONDEO_MS);
-  try {
-    const { error, status } = await cliente
-      .from('productos')
-      .select('sku')
-      .limit(1)
-      .abortSignal(control.signal);
-    return !error || status > 0;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(limite);
-  }
+/** Whether the backend answers one read of "productos" (the backend's reachability probe). */
+export function sondearBackend(): Promise<boolean> {
+  return ServicioBackend.sondearIndicadorConectividad();
 }
 
 /** The cloud icon of the top bars: probes at once, then every 15 s while shown. */

@@ -7,7 +7,7 @@ import { restablecerPlataforma, usarPlataforma } from '../plataforma';
 import { PreferenciasMemoria } from '../plataforma/preferencias/memoria';
 import { ServicioDispositivos } from '../servicios/servicio_dispositivos';
 import { ServicioSesion } from '../servicios/servicio_sesion';
-import { CLAVE_VERSION_MINIMA_CACHEADA } from '../servicios/supabase/supabase_autenticacion';
+import { CLAVE_VERSION_MINIMA_CACHEADA } from '../servicios/supabase/supabase_empresa';
 import { AnfitrionMensajes } from './comun/anfitrion_mensajes';
 import {
   _isVersionLower,

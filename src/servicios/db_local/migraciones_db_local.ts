@@ -10,7 +10,7 @@ import {
 } from '../../plataforma/sqlite/tipos';
 import { RegistroApp } from '../../utilidades/registro_app';
 import type { ServicioCifrado } from '../servicio_cifrado';
-import { ServicioDbLocal } from '../servicio_db_local';
+import { cifrarCampo, indiceCiegoDocumento, obtenerCifrado, PREFIJO_CIFRADO } from './cifrado_campos';
 
 const TAG = 'LOCAL_DB';
 
@@ -267,8 +267,6 @@ function texto(valor: unknown): string {
   return valor === null || valor === undefined ? '' : String(valor);
 }
 
-const PREFIJO = 'enc:';
-
 export class MigracionesDbLocal {
   static readonly NOMBRE_ARCHIVO = 'kuvant_local.db';
   static readonly VERSION = 25;
@@ -439,7 +437,7 @@ export class MigracionesDbLocal {
       db,
       'ALTER TABLE ventas_pendientes ADD COLUMN documento_cliente_hash TEXT',
     );
-    const enc = await ServicioDbLocal._getEnc();
+    const enc = await obtenerCifrado();
 
     try {
       await MigracionesDbLocal._migrarVentasV23(db, enc);
@@ -503,20 +501,17 @@ export class MigracionesDbLocal {
       if (documento !== '') {
         let claro = documento;
         if (enc) {
-          claro = documento.startsWith(PREFIJO)
-            ? MigracionesDbLocal._descifrarLegado(enc, documento.slice(PREFIJO.length))
+          claro = documento.startsWith(PREFIJO_CIFRADO)
+            ? MigracionesDbLocal._descifrarLegado(enc, documento.slice(PREFIJO_CIFRADO.length))
             : MigracionesDbLocal._descifrarLegado(enc, documento);
         }
-        const hash = await ServicioDbLocal._blindIndexForDoc(claro);
+        const hash = await indiceCiegoDocumento(claro);
         if (hash !== null && hash !== f.documento_cliente_hash) cambios.documento_cliente_hash = hash;
-        if (enc && !documento.startsWith(PREFIJO))
-          cambios.documento_cliente = ServicioDbLocal._encryptField(enc, claro);
+        if (enc && !documento.startsWith(PREFIJO_CIFRADO))
+          cambios.documento_cliente = cifrarCampo(enc, claro);
       }
-      if (nombre !== '' && enc && !nombre.startsWith(PREFIJO)) {
-        cambios.nombre_cliente = ServicioDbLocal._encryptField(
-          enc,
-          MigracionesDbLocal._descifrarLegado(enc, nombre),
-        );
+      if (nombre !== '' && enc && !nombre.startsWith(PREFIJO_CIFRADO)) {
+        cambios.nombre_cliente = cifrarCampo(enc, MigracionesDbLocal._descifrarLegado(enc, nombre));
       }
       if (Object.keys(cambios).length > 0) {
         await db.update('ventas_pendientes', cambios, { where: 'id = ?', whereArgs: [f.id ?? null] });
@@ -525,8 +520,8 @@ export class MigracionesDbLocal {
   }
 
   private static _recifrar(enc: ServicioCifrado | null, valor: string): string {
-    if (!enc || valor === '' || valor.startsWith(PREFIJO)) return valor;
-    return ServicioDbLocal._encryptField(enc, MigracionesDbLocal._descifrarLegado(enc, valor));
+    if (!enc || valor === '' || valor.startsWith(PREFIJO_CIFRADO)) return valor;
+    return cifrarCampo(enc, MigracionesDbLocal._descifrarLegado(enc, valor));
   }
 
   private static async _migrarCacheV23(
@@ -544,7 +539,7 @@ export class MigracionesDbLocal {
     await db.execute(crearComo(op.tabla, nueva));
     for (const f of filas) {
       const numero = texto(f.numero);
-      const indice = await ServicioDbLocal._blindIndexForDoc(numero);
+      const indice = await indiceCiegoDocumento(numero);
       const direccion = f.direccion === null || f.direccion === undefined ? null : String(f.direccion);
       await db.insert(
         nueva,

@@ -5,7 +5,7 @@ import { comoNumero } from '../../datos/modelos/lectura';
 import type { EjecutorSql, FilaSql } from '../../plataforma/sqlite/tipos';
 import { isoLocal } from '../../utilidades/fechas';
 import { fijo2, redondear } from '../../utilidades/numeros';
-import { ServicioDbLocal } from '../servicio_db_local';
+import { ConexionLocal } from './conexion_local';
 import { RepositorioAuditoriaLocal } from './repositorio_auditoria_local';
 import { RepositorioSyncLocal } from './repositorio_sync_local';
 
@@ -50,13 +50,13 @@ async function ventasDesde(ej: EjecutorSql, abiertoAt: string): Promise<VentaDeT
 
 export class RepositorioCajaLocal {
   static async obtenerTurnoCajaAbierto(): Promise<FilaSql | null> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return turnoAbierto(db);
   }
 
   /** The open shift's id, or a new shift; the check and the insert share a transaction so two opens make one. */
   static async abrirTurnoCaja(usuario: string, montoApertura: number): Promise<number> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return db.transaction(async (txn) => {
       const abierto = await turnoAbierto(txn);
       if (abierto) return Math.trunc(comoNumero(abierto.id) ?? 0);
@@ -80,7 +80,7 @@ export class RepositorioCajaLocal {
     turnoId: number,
     montoContado: number,
   ): Promise<boolean> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.rawQuery('SELECT * FROM caja_turnos WHERE id = ? AND estado = ? LIMIT 1', [
       turnoId,
       ABIERTO,
@@ -136,7 +136,7 @@ export class RepositorioCajaLocal {
   }
 
   static async obtenerResumenTurnoActual(): Promise<ResumenTurnoCaja> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const turno = await turnoAbierto(db);
     if (!turno) {
       return {

@@ -1,17 +1,17 @@
 // The business configuration row (empresa_config): the identity and ticket texts of this shop.
 import { AlgoritmoConflicto, type FilaSql, type ValoresFila } from '../../plataforma/sqlite/tipos';
-import { ServicioDbLocal } from '../servicio_db_local';
+import { ConexionLocal } from './conexion_local';
 
 export class RepositorioConfigLocal {
   static async getEmpresaConfig(): Promise<FilaSql | null> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.rawQuery('SELECT * FROM empresa_config LIMIT 1');
     return filas[0] ?? null;
   }
 
   /** Replaces the one row (id 1) whole: columns missing from the map become NULL. */
   static async upsertEmpresaConfig(valores: ValoresFila): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.insert(
       'empresa_config',
       { ...valores, id: 1 },

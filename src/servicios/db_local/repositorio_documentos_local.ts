@@ -3,20 +3,26 @@
 import { AlgoritmoConflicto, type FilaSql } from '../../plataforma/sqlite/tipos';
 import { RegistroApp } from '../../utilidades/registro_app';
 import type { ServicioCifrado } from '../servicio_cifrado';
-import { ServicioDbLocal } from '../servicio_db_local';
+import {
+  cifrarCampo,
+  descifrarCampo,
+  indiceCiegoDocumento,
+  obtenerCifrado,
+  PREFIJO_CIFRADO,
+} from './cifrado_campos';
+import { ConexionLocal } from './conexion_local';
 
 const TAG = 'LOCAL_DB';
-const PREFIJO_CIFRADO = 'enc:';
 
 function cifrarSiHay(enc: ServicioCifrado | null, valor: string | null | undefined): string | null {
   if (valor === null || valor === undefined) return null;
   if (!enc || valor === '') return valor;
-  return ServicioDbLocal._encryptField(enc, valor);
+  return cifrarCampo(enc, valor);
 }
 
 /** The key a number is stored under: its blind index, or the number itself when it has no digit. */
 async function claveDocumento(numero: string): Promise<string> {
-  return (await ServicioDbLocal._blindIndexForDoc(numero)) ?? numero;
+  return (await indiceCiegoDocumento(numero)) ?? numero;
 }
 
 export class RepositorioDocumentosLocal {
@@ -27,9 +33,9 @@ export class RepositorioDocumentosLocal {
     numero: string,
     tipo: string,
   ): Promise<void> {
-    const enc = await ServicioDbLocal._getEnc();
+    const enc = await obtenerCifrado();
     const clave = await claveDocumento(numero);
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.insert(
       'document_cache',
       {
@@ -50,9 +56,9 @@ export class RepositorioDocumentosLocal {
     numero: string,
     tipo: string,
   ): Promise<void> {
-    const enc = await ServicioDbLocal._getEnc();
+    const enc = await obtenerCifrado();
     const clave = await claveDocumento(numero);
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.insert(
       'clientes_cache',
       {
@@ -68,9 +74,9 @@ export class RepositorioDocumentosLocal {
 
   /** The cached row with name and address readable, expired or not (the caller checks expires_at). */
   static async getCachedDocument(numero: string): Promise<FilaSql | null> {
-    const enc = await ServicioDbLocal._getEnc();
+    const enc = await obtenerCifrado();
     const clave = await claveDocumento(numero);
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const sql = 'SELECT * FROM document_cache WHERE numero = ? LIMIT 1';
     let filas = await db.rawQuery(sql, [clave]);
     // Rows written before blind indexes are keyed by the number itself.
@@ -83,7 +89,7 @@ export class RepositorioDocumentosLocal {
       const valor = copia[columna];
       if (typeof valor !== 'string') continue;
       try {
-        if (valor.startsWith(PREFIJO_CIFRADO)) copia[columna] = ServicioDbLocal._decryptField(enc, valor);
+        if (valor.startsWith(PREFIJO_CIFRADO)) copia[columna] = descifrarCampo(enc, valor);
         else if (valor.includes('.')) copia[columna] = enc.desencriptar(valor);
       } catch (error) {
         RegistroApp.warn('Detalle descifrado', TAG, {
@@ -96,7 +102,7 @@ export class RepositorioDocumentosLocal {
   }
 
   static async purgeExpiredDocuments(): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.rawDelete('DELETE FROM document_cache WHERE expires_at < ?', [Date.now()]);
   }
 }

@@ -20,7 +20,7 @@ import {
 import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal, parsearFecha } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ServicioDbLocal } from '../servicio_db_local';
+import { ConexionLocal } from './conexion_local';
 import { filaSyncQueueV2 } from './repositorio_sync_local';
 
 const LIMITE_SIN_TEXTO = 200;
@@ -152,7 +152,7 @@ export class RepositorioProductosLocal {
    * keeps the last of them: one odd product must not keep a whole download page out of the catalogue.
    */
   static async upsertProductos(productos: readonly Producto[]): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.transaction(async (txn) => {
       const lote = txn.batch();
       for (const p of productos) {
@@ -171,7 +171,7 @@ export class RepositorioProductosLocal {
   /** Writes one product; without sale units but with a proposed price it gets a default unit at that price. */
   static async upsertProducto(p: Producto): Promise<void> {
     const sku = skuDeProducto(p);
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.transaction(async (txn) => {
       await txn.insert('productos_cache', filaProducto(p, sku, p.precioPropuesto ?? 0), {
         conflictAlgorithm: AlgoritmoConflicto.replace,
@@ -200,7 +200,7 @@ export class RepositorioProductosLocal {
   /** Products whose name, brand, SKU, category, id or location holds the text; blank gives the first 200. */
   static async buscarLocal(texto: string): Promise<Producto[]> {
     const t = texto.trim().toLowerCase();
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas =
       t === ''
         ? await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC LIMIT ?`, [
@@ -214,7 +214,7 @@ export class RepositorioProductosLocal {
   static async buscarPorCodigoBarras(codigo: string): Promise<Producto[]> {
     const c = codigo.trim();
     if (c === '') return [];
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     let ids = idsDe(
       await db.rawQuery('SELECT producto_id FROM producto_codigos WHERE codigo_barras = ? ORDER BY id', [c]),
     );
@@ -234,7 +234,7 @@ export class RepositorioProductosLocal {
   }
 
   static async obtenerTodosLosProductos(): Promise<Producto[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return (await db.rawQuery(SELECT_PRODUCTOS)).map(productoConPresentaciones);
   }
 
@@ -244,7 +244,7 @@ export class RepositorioProductosLocal {
    * the sale-unit reader takes prices only from "prices", and without it the push would write price 0.
    */
   static async obtenerProductosModificadosLocalmente(): Promise<Producto[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.rawQuery(`${SELECT_PRODUCTOS} WHERE local_version > 0`);
     return filas.map((f) => {
       const presentaciones = presentacionesDeFila(f).map((pr) => {
@@ -265,7 +265,7 @@ export class RepositorioProductosLocal {
   }
 
   static async contarProductos(): Promise<number> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.rawQuery('SELECT COUNT(*) as total FROM productos_cache');
     const total = comoNumero(filas[0]?.total);
     return total === null ? 0 : Math.trunc(total);
@@ -274,7 +274,7 @@ export class RepositorioProductosLocal {
   /** Deletes the product and queues its cloud delete, together or not at all. */
   static async eliminarProducto(productoId: string, sku: string): Promise<void> {
     const skuLimpio = (sku ?? '').trim();
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.transaction(async (txn) => {
       const ahora = new Date();
       await txn.delete('productos_cache', { where: 'id = ?', whereArgs: [productoId] });
@@ -294,7 +294,7 @@ export class RepositorioProductosLocal {
 
   /** Deletes the product row only; its sale units, links and stock rows stay. */
   static async eliminarProductoLocal(productoId: string): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.delete('productos_cache', { where: 'id = ?', whereArgs: [productoId] });
   }
 
@@ -302,7 +302,7 @@ export class RepositorioProductosLocal {
   static async vincularCodigoLocal(codigo: string, productoId: string): Promise<void> {
     const limpio = codigo.trim();
     const ahora = new Date();
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.insert(
       'producto_codigos',
       {
@@ -330,7 +330,7 @@ export class RepositorioProductosLocal {
   static async desvincularCodigoLocal(codigo: string, productoId: string): Promise<void> {
     const limpio = codigo.trim();
     const ahora = new Date();
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.delete('producto_codigos', {
       where: 'codigo_barras = ? AND producto_id = ?',
       whereArgs: [limpio, productoId],
@@ -349,7 +349,7 @@ export class RepositorioProductosLocal {
   }
 
   static async getVinculosPorCodigo(codigo: string): Promise<FilaSql[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return db.rawQuery('SELECT * FROM producto_codigos WHERE codigo_barras = ? ORDER BY id', [codigo.trim()]);
   }
 

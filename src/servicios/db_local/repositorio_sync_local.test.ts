@@ -73,6 +73,16 @@ describe('what the loop is offered', () => {
     expect(await idsPendientes()).toEqual(Array.from({ length: 20 }, (_, i) => `r${24 - i}`));
   });
 
+  it("a sent document-cache row no longer holds the customer's number and name; other rows keep their data", async () => {
+    await ServicioDbLocal.enqueueDocumentoCache({ numero: '40998877', nombre: 'ANA PAZ', tipo: 'DNI' });
+    await ServicioDbLocal.insertarEnSyncQueueV2('{"v":1}', 'otro');
+    const [doc] = await ServicioDbLocal.obtenerSyncQueueV2Pendiente();
+    await ServicioDbLocal.marcarSyncQueueV2Sincronizado(String(doc?.id));
+    await ServicioDbLocal.marcarSyncQueueV2Sincronizado('otro');
+    expect(await fila(String(doc?.id))).toMatchObject({ datos: '{}', sincronizado: 1 });
+    expect(await fila('otro')).toMatchObject({ datos: '{"v":1}', sincronizado: 1 });
+  });
+
   it('a sent row is no longer offered', async () => {
     await ServicioDbLocal.insertarEnSyncQueueV2('{}', 'a');
     await ServicioDbLocal.insertarEnSyncQueueV2('{}', 'b');
@@ -145,6 +155,23 @@ describe('purge', () => {
     const db = await baseLocal();
     const quedan = await db.rawQuery('SELECT id FROM sync_queue_v2 ORDER BY id');
     expect(quedan.map((f) => f.id)).toEqual(['enviada-6d', 'pendiente-8d']);
+  });
+
+  it('the 7-day limit is exact: a second under keeps the row, exactly 7 days keeps it, a second over purges it', async () => {
+    congelarReloj(new Date(2026, 5, 10, 12, 0, 0));
+    for (const [id, hace] of [
+      ['menos', 7 * DIA - 1000],
+      ['justo', 7 * DIA],
+      ['mas', 7 * DIA + 1000],
+    ] as const) {
+      await ServicioDbLocal.insertarEnSyncQueueV2('{}', id);
+      await ServicioDbLocal.marcarSyncQueueV2Sincronizado(id);
+      await envejecer(id, hace);
+    }
+    await ServicioDbLocal.limpiarSyncQueueV2Antigua();
+    const db = await baseLocal();
+    const quedan = await db.rawQuery('SELECT id FROM sync_queue_v2 ORDER BY id');
+    expect(quedan.map((f) => f.id)).toEqual(['justo', 'menos']);
   });
 });
 

@@ -2,13 +2,14 @@
 // sent it. Also the two operations of the legacy queue `sync_queue`, which only older files hold.
 import { AlgoritmoConflicto, type FilaSql, type ValoresFila } from '../../plataforma/sqlite/tipos';
 import { isoLocal } from '../../utilidades/fechas';
-import { ServicioDbLocal } from '../servicio_db_local';
+import { ConexionLocal } from './conexion_local';
 
 const MAX_PENDIENTES = 20;
 /** Rows with more failed sends than this are no longer offered (a row is sent at most 6 times). */
 const MAX_INTENTOS = 5;
 const ALERTA_MS = 43_200 * 1000;
-const PURGA_MS = 604_800 * 1000;
+/** Sent outbox rows are kept for 7 days. */
+const PURGA_MS = 7 * 24 * 3_600_000;
 
 /** A freshly queued row: pending, never tried. */
 export function filaSyncQueueV2(
@@ -37,7 +38,7 @@ export class RepositorioSyncLocal {
     operacion: string,
     tabla: string,
   ): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.insert('sync_queue_v2', filaSyncQueueV2(id, tabla, operacion, datos), {
       conflictAlgorithm: AlgoritmoConflicto.replace,
     });
@@ -45,7 +46,7 @@ export class RepositorioSyncLocal {
 
   /** The 20 oldest unsent rows that have not yet failed more than 5 times. */
   static async obtenerSyncQueueV2Pendiente(): Promise<FilaSql[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return db.rawQuery(
       'SELECT * FROM sync_queue_v2 WHERE sincronizado = 0 AND intentos <= ? ORDER BY created_at ASC, rowid ASC LIMIT ?',
       [MAX_INTENTOS, MAX_PENDIENTES],
@@ -53,22 +54,28 @@ export class RepositorioSyncLocal {
   }
 
   static async registrarIntentoSyncQueueV2(id: string, error: string): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.rawUpdate(
       'UPDATE sync_queue_v2 SET intentos = COALESCE(intentos, 0) + 1, ultimo_intento = ?, error_mensaje = ? WHERE id = ?',
       [isoLocal(), error, id],
     );
   }
 
-  /** Marks the row sent; its failure count and last error stay for the record. */
+  /**
+   * Marks the row sent; its failure count and last error stay for the record. A document-cache row holds a
+   * customer's number and name in clear only for its upload: once sent, its data is emptied.
+   */
   static async marcarSyncQueueV2Sincronizado(id: string): Promise<void> {
-    const db = await ServicioDbLocal.database;
-    await db.rawUpdate('UPDATE sync_queue_v2 SET sincronizado = 1 WHERE id = ?', [id]);
+    const db = await ConexionLocal.database;
+    await db.rawUpdate(
+      "UPDATE sync_queue_v2 SET sincronizado = 1, datos = CASE WHEN tabla = 'document_cache' THEN '{}' ELSE datos END WHERE id = ?",
+      [id],
+    );
   }
 
   /** True when an unsent row carries an error, or has waited more than 12 hours since queued or last tried. */
   static async existeSyncQueueV2EnAlerta(): Promise<boolean> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const limite = isoLocal(new Date(Date.now() - ALERTA_MS));
     const filas = await db.rawQuery(
       "SELECT 1 FROM sync_queue_v2 WHERE sincronizado = 0 AND ((error_mensaje IS NOT NULL AND error_mensaje != '') OR COALESCE(ultimo_intento, created_at) < ?) LIMIT 1",
@@ -79,7 +86,7 @@ export class RepositorioSyncLocal {
 
   /** Deletes sent rows queued more than 7 days ago; unsent rows are never purged. */
   static async limpiarSyncQueueV2Antigua(): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const limite = isoLocal(new Date(Date.now() - PURGA_MS));
     await db.rawDelete('DELETE FROM sync_queue_v2 WHERE sincronizado = 1 AND created_at < ?', [limite]);
   }
@@ -93,12 +100,12 @@ export class RepositorioSyncLocal {
 
   /** Legacy queue, oldest first. Fails with SQLite's missing-table error on files that never had it. */
   static async obtenerSyncQueue(): Promise<FilaSql[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return db.rawQuery('SELECT * FROM sync_queue ORDER BY creado_at ASC');
   }
 
   static async eliminarDeSyncQueue(id: number): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.rawDelete('DELETE FROM sync_queue WHERE id = ?', [id]);
   }
 }

@@ -13,14 +13,22 @@ import {
 import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { uuidV4 } from '../../utilidades/uuid';
 import { ServicioCifrado } from '../servicio_cifrado';
-import { ServicioDbLocal } from '../servicio_db_local';
+import {
+  cifrarCampo,
+  descifrarCampo,
+  indiceCiegoDocumento,
+  obtenerCifrado,
+  PREFIJO_CIFRADO,
+} from './cifrado_campos';
+import { ConexionLocal } from './conexion_local';
 import { type DescuentoVenta, ErrorEstadoStock, RepositorioStockLocal } from './repositorio_stock_local';
 
 const TAG = 'LOCAL_DB';
-const PREFIJO_CIFRADO = 'enc:';
 const LIMITE_BUSQUEDA = 120;
-const DIAS_PURGA_MS = 2_592_000 * 1000;
+/** Synced sales are kept on the device for 30 days. */
+const PURGA_VENTAS_MS = 30 * 24 * 3_600_000;
 
 export const ESTADO_VENTA = {
   pendiente: 'PENDIENTE',
@@ -137,7 +145,7 @@ export class RepositorioVentasLocal {
     // The cipher and the index need no database: prepared before the transaction takes the lock.
     const documento = datos.documentoCliente ?? null;
     const nombre = datos.nombreCliente ?? null;
-    const enc = await ServicioDbLocal._getEnc();
+    const enc = await obtenerCifrado();
     let documentoGuardado = documento;
     let nombreGuardado = nombre;
     let hash: string | null = null;
@@ -145,18 +153,18 @@ export class RepositorioVentasLocal {
       if ((documento ?? '') !== '' || (nombre ?? '') !== '') {
         RegistroApp.warning('ServicioCifrado no disponible; PII se guardará sin cifrar', TAG);
       }
-      if ((documento ?? '') !== '') hash = await ServicioDbLocal._blindIndexForDoc(documento);
+      if ((documento ?? '') !== '') hash = await indiceCiegoDocumento(documento);
     } else {
       if (documento !== null && documento !== '') {
-        documentoGuardado = ServicioDbLocal._encryptField(enc, documento);
-        hash = await ServicioDbLocal._blindIndexForDoc(documento);
+        documentoGuardado = cifrarCampo(enc, documento);
+        hash = await indiceCiegoDocumento(documento);
       }
-      if (nombre !== null && nombre !== '') nombreGuardado = ServicioDbLocal._encryptField(enc, nombre);
+      if (nombre !== null && nombre !== '') nombreGuardado = cifrarCampo(enc, nombre);
     }
     const itemsJson = JSON.stringify(datos.items.map(lineaJson));
     const tipoDocumento = codigoNumeracionComprobante(datos.tipoComprobante);
 
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return db.transaction(async (txn) => {
       // The correlative is drawn inside the sale's transaction: two saves never get the same number, and a
       // save that fails gives its number back. Never draw it before or outside this transaction.
@@ -270,12 +278,7 @@ export class RepositorioVentasLocal {
 
   /** UUID version 4 from the secure random generator. */
   static _generarUuidV4(): string {
-    const b = new Uint8Array(16);
-    crypto.getRandomValues(b);
-    b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-    b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-    const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+    return uuidV4();
   }
 
   /**
@@ -283,7 +286,7 @@ export class RepositorioVentasLocal {
    * first. A claim left by an interrupted run is taken again, so a second call returns the same sales.
    */
   static async obtenerVentasPendientes(): Promise<FilaSql[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.transaction(async (txn) => {
       // Resetting an old "SINCRONIZANDO" to "PENDIENTE" and claiming again ends in the same state as
       // claiming every unsynchronised row at once. An annulled row keeps its "ANULADO".
@@ -302,7 +305,7 @@ export class RepositorioVentasLocal {
 
   /** Unsynchronised sales that are not annulled. A plain count: it claims nothing. */
   static async contarVentasPendientes(): Promise<number> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.rawQuery(
       'SELECT COUNT(*) AS n FROM ventas_pendientes WHERE sincronizado = 0 AND COALESCE(anulado, 0) = 0',
     );
@@ -314,7 +317,7 @@ export class RepositorioVentasLocal {
    * "ANULADO" and gets its "ANULAR" outbox row, so the cloud does not keep a live copy.
    */
   static async marcarVentaSincronizada(ventaId: number): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.transaction(async (txn) => {
       const filas = await txn.rawQuery(
         'SELECT id, anulado, correlativo, anulado_motivo, anulado_at, anulado_por FROM ventas_pendientes WHERE id = ?',
@@ -355,7 +358,7 @@ export class RepositorioVentasLocal {
    * annulled is left as it is, so a late failure never undoes "OK" or "ANULADO".
    */
   static async registrarErrorSincronizacion(ventaId: number, mensaje: string): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.rawUpdate(
       'UPDATE ventas_pendientes SET estado = ?, error_msg = ? WHERE id = ? AND sincronizado = 0 AND COALESCE(anulado, 0) = 0',
       [ESTADO_VENTA.error, mensaje, ventaId],
@@ -363,7 +366,7 @@ export class RepositorioVentasLocal {
   }
 
   static async marcarDespachado(ventaId: number): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.rawUpdate('UPDATE ventas_pendientes SET despachado = 1 WHERE id = ?', [ventaId]);
   }
 
@@ -372,7 +375,7 @@ export class RepositorioVentasLocal {
    * A sale already in the cloud gets an "ANULAR" outbox row; one that never reached it is never uploaded.
    */
   static async anularVentaLocal(usuario: string, motivo: string, ventaId: number): Promise<boolean> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return db.transaction(async (txn) => {
       const filas = await txn.rawQuery(
         'SELECT id, anulado, sincronizado, correlativo FROM ventas_pendientes WHERE id = ?',
@@ -453,8 +456,8 @@ export class RepositorioVentasLocal {
 
   /** Deletes synchronised (and annulled) sales older than 30 days with their lines; returns how many. */
   static async purgarDatosAntiguos(): Promise<number> {
-    const corte = isoLocal(new Date(Date.now() - DIAS_PURGA_MS));
-    const db = await ServicioDbLocal.database;
+    const corte = isoLocal(new Date(Date.now() - PURGA_VENTAS_MS));
+    const db = await ConexionLocal.database;
     return db.transaction(async (txn) => {
       await txn.rawDelete(
         'DELETE FROM venta_items WHERE venta_id IN (SELECT id FROM ventas_pendientes WHERE creado_at < ? AND sincronizado = 1)',
@@ -474,7 +477,7 @@ export class RepositorioVentasLocal {
 
   /** The latest sales that are not annulled, newest first. */
   static async getUltimasVentas(limite: number): Promise<FilaSql[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.rawQuery(
       'SELECT * FROM ventas_pendientes WHERE anulado IS NULL OR anulado = 0 ORDER BY creado_at DESC, id DESC LIMIT ?',
       [Math.trunc(limite)],
@@ -485,7 +488,7 @@ export class RepositorioVentasLocal {
   /** Sales whose correlative or id contains the text (annulled ones too); blank lists the latest. */
   static async buscarVentasPorCorrelativo(texto: string): Promise<FilaSql[]> {
     const t = texto.trim();
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas =
       t === ''
         ? await db.rawQuery('SELECT * FROM ventas_pendientes ORDER BY creado_at DESC, id DESC LIMIT ?', [
@@ -500,7 +503,7 @@ export class RepositorioVentasLocal {
   }
 
   static async obtenerItemsDeVenta(ventaId: number): Promise<FilaSql[]> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     return db.rawQuery('SELECT * FROM venta_items WHERE venta_id = ? ORDER BY id ASC', [ventaId]);
   }
 
@@ -514,7 +517,7 @@ export class RepositorioVentasLocal {
       if (typeof valor !== 'string' || valor === '') continue;
       try {
         copia[columna] = valor.startsWith(PREFIJO_CIFRADO)
-          ? ServicioDbLocal._decryptField(enc, valor)
+          ? descifrarCampo(enc, valor)
           : enc.desencriptar(valor);
       } catch (error) {
         RegistroApp.warn('Detalle descifrado', TAG, { error });
@@ -531,7 +534,7 @@ export class RepositorioVentasLocal {
     tipoDocumento: string,
     ultimoNumero: number,
   ): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.insert(
       'config_correlativos',
       { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero },
@@ -541,7 +544,7 @@ export class RepositorioVentasLocal {
 
   /** The first numbering row of the type (the one the numbering reads), or null. */
   static async getCorrelativoConfig(tipoDocumento: string): Promise<FilaSql | null> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     const filas = await db.rawQuery('SELECT * FROM config_correlativos WHERE tipo_documento = ? LIMIT 1', [
       tipoDocumento,
     ]);
@@ -554,7 +557,7 @@ export class RepositorioVentasLocal {
    * already issued, which would hand that number out again. Two rows of one series fail the whole refresh.
    */
   static async syncCorrelativosDesdeSupabase(filas: readonly FilaCorrelativo[]): Promise<void> {
-    const db = await ServicioDbLocal.database;
+    const db = await ConexionLocal.database;
     await db.transaction(async (txn) => {
       const tipos = [...new Set(filas.map((f) => f.tipo_documento as ValorSql))];
       const emitidos = new Map<string, number>();

@@ -147,6 +147,16 @@ export function ordenar<B>(
   return consulta.order(columna, { ascending: opciones.ascendente ?? false, nullsFirst: false });
 }
 
+/** The text of a failure for logs and messages: a backend error with its code, else the error's message. */
+export function textoError(error: unknown): string {
+  if (error instanceof ErrorBackend) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+// Reads bounded by a time-out are made without postgrest-js's own retries of a failed fetch (1 s, 2 s, 4 s):
+// offline, those would outlast the time-out and turn "no route" into a slow time-out.
+
 /** Bounds a call: the work gets a signal to abort with; when time runs out the call fails with ErrorTiempoAgotado. */
 export function conTiempoLimite<T>(ms: number, trabajo: (senal: AbortSignal) => PromiseLike<T>): Promise<T> {
   const control = new AbortController();

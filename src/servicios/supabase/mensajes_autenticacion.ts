@@ -2,8 +2,9 @@
 // same on a hosted project and on the local backend; staff must never read them. Known errors are recognised by
 // their code (or HTTP status), never by their English text, which the service may reword.
 
-export const MENSAJE_CREDENCIALES = 'Usuario o contraseña incorrectos';
-export const MENSAJE_DEMASIADOS_INTENTOS = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.';
+// One answer for an unknown DNI or user name and for a wrong password: the server tells them apart to nobody.
+export const MENSAJE_CREDENCIALES = 'DNI, usuario o contraseña incorrectos';
+export const MENSAJE_DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 export const MENSAJE_SIN_CONEXION = 'No se pudo conectar al servidor. Verifica tu conexión.';
 export const MENSAJE_EMAIL_SIN_CONFIRMAR = 'Tu correo aún no está confirmado. Revisa tu bandeja de entrada.';
 export const MENSAJE_CLAVE_DEBIL = 'La contraseña es demasiado débil: usa al menos 6 caracteres.';

@@ -1,0 +1,111 @@
+// A device against the real local backend: a fresh in-memory platform (SQLite, preferences, secure store), the
+// shared supabase-js client pointed at the backend and the demo shop's seller signed in; small sale builders.
+import { vi } from 'vitest';
+import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
+import { Presentacion, PuntoPrecio } from '../datos/modelos/presentacion';
+import { ItemCarrito, Producto } from '../datos/modelos/producto';
+import { TipoComprobante } from '../datos/modelos/venta';
+import { crearPlataformaMemoria, usarPlataforma } from '../plataforma';
+import type {
+  DatosVentaPendiente,
+  ResultadoVentaGuardada,
+} from '../servicios/db_local/repositorio_ventas_local';
+import { ServicioBackend } from '../servicios/servicio_backend';
+import { ServicioCifrado } from '../servicios/servicio_cifrado';
+import { ServicioDbLocal } from '../servicios/servicio_db_local';
+import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from '../servicios/supabase/cliente';
+import { RegistroApp } from '../utilidades/registro_app';
+import { arrancarBackendPrueba, type BackendPrueba } from './backend';
+import { CLAVE_ADMIN, CLAVE_VENDEDOR } from './tienda_demo';
+
+const CLAVE_VENDEDOR_PRUEBA = CLAVE_VENDEDOR;
+const CLAVE_ADMIN_PRUEBA = CLAVE_ADMIN;
+
+/** A backend with the demo shop; the seller's password is known to the tests. */
+export async function arrancarNube(): Promise<BackendPrueba> {
+  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR_PRUEBA);
+  try {
+    return await arrancarBackendPrueba({
+      semilla: sembrarTiendaDemo,
+      passwordAdministrador: CLAVE_ADMIN_PRUEBA,
+    });
+  } finally {
+    vi.unstubAllEnvs();
+  }
+}
+
+/** A fresh device (empty local store) whose shared client talks to `url` (an unreachable one for offline). */
+export async function nuevoDispositivo(backend: BackendPrueba, url = backend.url): Promise<void> {
+  await reiniciarClienteBackendParaPruebas();
+  usarPlataforma(crearPlataformaMemoria());
+  ServicioCifrado.reiniciarParaPruebas();
+  ServicioDbLocal.reiniciarParaPruebas();
+  RegistroApp.reiniciarParaPruebas();
+  inicializarClienteBackend(url, backend.anonKey);
+}
+
+/** Points the shared client at another address, keeping the device's local store and session. */
+export async function cambiarDireccion(backend: BackendPrueba, url: string): Promise<void> {
+  await reiniciarClienteBackendParaPruebas();
+  inicializarClienteBackend(url, backend.anonKey);
+}
+
+export const DIRECCION_INALCANZABLE = 'http://127.0.0.1:9';
+
+export async function entrarComoVendedor(): Promise<void> {
+  const respuesta = await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR_PRUEBA);
+  if (!respuesta?.user) throw new Error('No se pudo iniciar sesión como vendedor');
+}
+
+export async function entrarComoAdministrador(): Promise<void> {
+  const respuesta = await ServicioBackend.iniciarSesion(EMAIL_ADMINISTRADOR, CLAVE_ADMIN_PRUEBA);
+  if (!respuesta?.user) throw new Error('No se pudo iniciar sesión como administrador');
+}
+
+export function lineaVenta(
+  productoId: string,
+  cantidad = 1,
+  precio = 5.9,
+  extra: { presentacionId?: string; factor?: number; afectacionIgv?: string } = {},
+): ItemCarrito {
+  const presentacion = new Presentacion({
+    id: extra.presentacionId ?? 'unid',
+    skuCode: `SKU-${productoId}`,
+    nombre: 'Unidad',
+    conversionFactor: extra.factor ?? 1,
+    prices: [new PuntoPrecio({ type: 'NORMAL', amount: precio })],
+  });
+  const producto = new Producto({
+    id: productoId,
+    skuCode: `SKU-${productoId}`,
+    nombre: `Producto ${productoId}`,
+    marca: 'Marca',
+    presentaciones: [presentacion],
+  });
+  return new ItemCarrito({ producto, presentacion, cantidad, afectacionIgv: extra.afectacionIgv });
+}
+
+export function guardarVentaLocal(
+  cambios: Partial<DatosVentaPendiente> = {},
+): Promise<ResultadoVentaGuardada> {
+  return ServicioDbLocal.guardarVentaPendienteAtomica({
+    aliasVendedor: 'VD',
+    igv: 1.8,
+    items: [lineaVenta('101', 2, 5.9)],
+    metodoPago: 'efectivo',
+    subtotal: 10,
+    tipoComprobante: TipoComprobante.boleta,
+    total: 11.8,
+    documentoCliente: '47219583',
+    nombreCliente: 'Cliente Prueba',
+    ...cambios,
+  });
+}
+
+/** The local row of a sale. */
+export async function filaLocal(ventaId: number): Promise<Record<string, unknown>> {
+  const db = await ServicioDbLocal.database;
+  const [fila] = await db.rawQuery('SELECT * FROM ventas_pendientes WHERE id = ?', [ventaId]);
+  if (!fila) throw new Error(`No existe la venta local ${ventaId}`);
+  return fila;
+}

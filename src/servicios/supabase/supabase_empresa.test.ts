@@ -1,0 +1,47 @@
+// Company configuration, series, the minimum version and the settings flags against the local backend.
+import { describe, expect, it } from 'vitest';
+import { usarTiendaDemo } from '../../pruebas/tienda_demo';
+import { ServicioBackend } from '../servicio_backend';
+import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
+import { CLAVE_EMPRESA_CACHEADA, CLAVE_VERSION_MINIMA_CACHEADA } from './supabase_empresa';
+
+const demo = usarTiendaDemo();
+const { comoAdmin } = demo;
+
+describe('company configuration, version and settings', () => {
+  it('the company row is cached and the copy answers when the backend is gone', async () => {
+    await comoAdmin();
+    const fila = await ServicioBackend.getConfiguracionEmpresa();
+    expect(fila?.id).toBe(1);
+    expect(await demo.preferencias.obtener(CLAVE_EMPRESA_CACHEADA)).toContain('"ruc"');
+
+    await reiniciarClienteBackendParaPruebas();
+    inicializarClienteBackend('http://127.0.0.1:9', demo.backend.anonKey);
+    expect(await ServicioBackend.getConfiguracionEmpresa()).toEqual(JSON.parse(JSON.stringify(fila)));
+  });
+
+  it('the minimum version is read and kept for offline use', async () => {
+    await comoAdmin();
+    await demo.backend.sql(`update store_config set min_version = '1.2.0' where id = 1`);
+    expect(await ServicioBackend.obtenerVersionMinima()).toBe('1.2.0');
+    expect(await demo.preferencias.obtener(CLAVE_VERSION_MINIMA_CACHEADA)).toBe('1.2.0');
+  });
+
+  it('series are upserted on their composite key and listed', async () => {
+    await comoAdmin();
+    await ServicioBackend.upsertConfigCorrelativo('B009', '03', 41);
+    await ServicioBackend.upsertConfigCorrelativo('B009', '03', 42);
+    const series = await ServicioBackend.obtenerConfigCorrelativos();
+    expect(series.filter((s) => s.serie === 'B009')).toEqual([
+      expect.objectContaining({ tipo_documento: '03', serie: 'B009', ultimo_numero: 42 }),
+    ]);
+  });
+
+  it('flags read as booleans, the IGV rate as a number', async () => {
+    await comoAdmin();
+    await ServicioBackend.upsertLiveCartsEnabled(true);
+    expect(await ServicioBackend.obtenerLiveCartsEnabled()).toBe(true);
+    expect(typeof (await ServicioBackend.obtenerCajaEnabled())).toBe('boolean');
+    expect(await ServicioBackend.obtenerIgvRate()).toBeCloseTo(0.18);
+  });
+});
