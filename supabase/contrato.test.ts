@@ -402,37 +402,58 @@ describe('realtime delivers only what the subscriber may read', () => {
 });
 
 describe('the shared print queue', () => {
-  it('hands a published job to one device only and takes its mark', async () => {
-    const publicado = await vendedor
-      .from('print_queue')
-      .insert({
-        correlativo: 'B001-00010',
-        estado: 'PENDIENTE',
-        emisor_alias: 'VD',
-        emisor_dispositivo: 'Android',
-        payload: { bytes_b64: 'G0A=', tipo: 'TICKET', venta_id: 'B001-00010' },
-      })
-      .select('id')
-      .single();
+  const publicar = (cliente: SupabaseClient, fila: Record<string, unknown>) =>
+    cliente.from('print_queue').insert(fila).select('id, emisor_alias, estado, receptor').single();
+
+  it('hands a published job to one device only, stamps sender and receiver, and deletes it once printed', async () => {
+    const publicado = await publicar(vendedor, {
+      correlativo: 'B001-00010',
+      estado: 'COMPLETADO',
+      emisor_alias: 'OTRO',
+      emisor_dispositivo: 'Android',
+      receptor: 'alguien',
+      payload: { bytes_b64: 'G0A=', tipo: 'BOLETA ELECTRÓNICA', venta_id: 'B001-00010' },
+    });
     expect(publicado.error).toBeNull();
+    expect(publicado.data).toMatchObject({ emisor_alias: 'VD', estado: 'PENDIENTE', receptor: null });
     const [primero, segundo] = await Promise.all([
-      vendedor.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'VD (Android)' }),
+      vendedor.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'OTRO NOMBRE (Android)' }),
       admin.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'AK (Android)' }),
     ]);
-    const tomados = [primero.data, segundo.data].filter((t) => t !== null) as Array<{
-      id: string;
-      payload: unknown;
-    }>;
-    expect(tomados).toHaveLength(1);
-    expect(tomados[0]).toMatchObject({ id: publicado.data!.id, payload: { bytes_b64: 'G0A=' } });
-    expect(
-      (await vendedor.rpc('marcar_impresion_remota', { p_id: tomados[0]!.id, p_estado: 'COMPLETADO' })).error,
-    ).toBeNull();
-    const [fila] = await backend.sql<{ estado: string }>(
-      'select estado from public.print_queue where id = $1',
-      [tomados[0]!.id],
+    const tomas = [
+      { cliente: vendedor, otro: admin, alias: 'VD', data: primero.data },
+      { cliente: admin, otro: vendedor, alias: 'AK', data: segundo.data },
+    ].filter((t) => t.data !== null);
+    expect(tomas).toHaveLength(1);
+    const toma = tomas[0]!;
+    const trabajo = toma.data as { id: string; payload: unknown };
+    expect(trabajo).toMatchObject({ id: publicado.data!.id, payload: { bytes_b64: 'G0A=' } });
+    const [tomado] = await backend.sql<{ receptor: string }>(
+      'select receptor from public.print_queue where id = $1',
+      [trabajo.id],
     );
-    expect(fila?.estado).toBe('COMPLETADO');
+    expect(tomado?.receptor).toBe(`${toma.alias} (Android)`);
+
+    const ajeno = await toma.otro.rpc('marcar_impresion_remota', { p_id: trabajo.id, p_estado: 'PENDIENTE' });
+    expect(ajeno.error?.code).toBe('42501');
+    expect(
+      (await toma.cliente.rpc('marcar_impresion_remota', { p_id: trabajo.id, p_estado: 'COMPLETADO' })).error,
+    ).toBeNull();
+    expect(await backend.sql('select id from public.print_queue where id = $1', [trabajo.id])).toEqual([]);
+  });
+
+  it('refuses a drawer kick outside a sale ticket and a payload over the cap', async () => {
+    const cajon = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]).toString('base64');
+    const prueba = await publicar(vendedor, {
+      correlativo: 'TEST',
+      payload: { bytes_b64: cajon, tipo: 'TEST', venta_id: '' },
+    });
+    expect(prueba.error?.code).toBe('42501');
+    const grande = await publicar(vendedor, {
+      correlativo: 'B001-00011',
+      payload: { bytes_b64: 'A'.repeat(300_000), tipo: 'BOLETA ELECTRÓNICA', venta_id: 'B001-00011' },
+    });
+    expect(grande.error?.code).toBe('54000');
   });
 });
 
