@@ -200,6 +200,17 @@ describe.each(TAMANOS)('the till on a %s', (_nombre, tamano) => {
     await pregunta.getByRole('button', { name: 'PDF' }).click();
     expect((await descarga).suggestedFilename()).toMatch(/^KUVANT_NV01-0*1\.pdf$/);
 
+    // Then the dispatch question and its checklist, whose confirmation ends the sale.
+    await pagina
+      .getByRole('dialog')
+      .filter({ hasText: 'Venta Exitosa' })
+      .getByRole('button', { name: 'SÍ, AHORA' })
+      .click();
+    const lista = pagina.getByRole('dialog', { name: 'Verificación de Despacho' });
+    await lista.getByLabel('Arroz Costeño 1kg').check();
+    await lista.getByLabel('Azúcar Rubia 1kg').check();
+    await lista.getByRole('button', { name: 'CONFIRMAR' }).click();
+
     await pagina.getByText('Carrito vacío').waitFor();
     expect(await articulos(pagina)).toBe('0 artículos');
     // The other customer's cart is untouched by the sale.

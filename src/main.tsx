@@ -8,9 +8,12 @@ import {
   _setupErrorHandlers,
   opcionesRaizReact,
 } from './modulos/arranque/manejadores_errores';
+import { configurarOfertaActualizacion } from './ui/layout_principal';
+import { ofrecerActualizacion } from './ui/modales/dialogo_actualizacion';
 
 async function main(): Promise<void> {
   _setupErrorHandlers();
+  configurarOfertaActualizacion(ofrecerActualizacion);
   // Test doubles of the end-to-end build; the production build drops this branch entirely.
   if (import.meta.env.MODE === 'e2e') await import('./pruebas/ganchos_e2e');
   const resultado = await _bootstrapApp(pasosArranqueAplicacion);

@@ -1,4 +1,7 @@
 // Picks the platform set once: the browser's layers in a page or worker, the in-memory ones in Node and tests.
+import { ActualizacionMemoria } from './actualizacion/memoria';
+import type { PlataformaActualizacion } from './actualizacion/tipos';
+import { ActualizacionWeb } from './actualizacion/web';
 import { AlmacenSeguroMemoria } from './almacen_seguro/memoria';
 import type { PlataformaAlmacenSeguro } from './almacen_seguro/tipos';
 import { AlmacenSeguroWeb } from './almacen_seguro/web';
@@ -49,6 +52,7 @@ export interface Plataforma {
   compartir: PlataformaCompartir;
   recursos: PlataformaRecursos;
   escaner: PlataformaEscaner;
+  actualizacion: PlataformaActualizacion;
 }
 
 export function esNavegador(): boolean {
@@ -70,6 +74,7 @@ function crearWeb(): Plataforma {
     compartir: new CompartirWeb(archivos),
     recursos: new RecursosWeb(),
     escaner: new EscanerWeb(),
+    actualizacion: new ActualizacionWeb(),
   };
 }
 
@@ -87,6 +92,7 @@ export function crearPlataformaMemoria(): Plataforma {
     compartir: new CompartirMemoria(),
     recursos: new RecursosMemoria(),
     escaner: new EscanerMemoria(),
+    actualizacion: new ActualizacionMemoria(),
   };
 }
 

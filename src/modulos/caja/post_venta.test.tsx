@@ -18,6 +18,7 @@ beforeEach(async () => {
   vi.spyOn(PuertosCaja, 'obtenerIGVActual').mockResolvedValue(0.18);
   vi.spyOn(PuertosCaja, 'getLiveCartsEnabled').mockResolvedValue(false);
   vi.spyOn(PuertosPostVenta, 'obtenerAliasVendedor').mockResolvedValue('ROSA');
+  vi.spyOn(PuertosPostVenta, 'preguntarYAbrirPicking').mockResolvedValue();
   caja = new ProveedorCaja();
   await caja.agregarProducto(producto('A', { nombre: 'Arroz', presentaciones: [presentacion('unid', 4.5)] }));
   render(
@@ -95,7 +96,7 @@ describe('after a sale the paid cart is always emptied', () => {
   });
 
   it('closing the question without choosing still asks the dispatch question, then empties', async () => {
-    const picking = vi.spyOn(PuertosPostVenta, 'preguntarYAbrirPicking');
+    const picking = vi.mocked(PuertosPostVenta.preguntarYAbrirPicking);
     const flujo = manejarPostVenta(venta(), caja, montado);
     await responder(null);
     await act(() => flujo);

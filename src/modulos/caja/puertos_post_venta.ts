@@ -1,17 +1,18 @@
-// What the till's post-sale steps use of printing and dispatch, in one list of forwards. The thermal ticket
-// answers as a disconnected printer does until the print service is on this build; the dispatch question is
-// skipped until its service is.
+// What the till's post-sale steps use of printing and dispatch, in one list of forwards (tests replace them).
 import type { Venta } from '../../datos/modelos/venta';
-import { ServicioBackend } from '../../servicios/servicio_backend';
+import { ServicioImpresion } from '../../servicios/servicio_impresion';
 import type { ContextoPantalla } from '../../ui/comun/anfitrion_dialogos';
+import { ServicioDespacho } from '../../ui/modales/servicio_despacho';
 
 export const PuertosPostVenta = {
   /** True only when the printer took the ticket; a failure is an answer, never an error. */
-  async imprimirComprobante(_venta: Venta): Promise<boolean> {
-    return false;
+  imprimirComprobante(venta: Venta): Promise<boolean> {
+    return ServicioImpresion.instance.imprimirComprobante(venta);
   },
   obtenerAliasVendedor(): Promise<string> {
-    return ServicioBackend.obtenerAliasVendedorActual();
+    return ServicioImpresion.obtenerAliasVendedor();
   },
-  async preguntarYAbrirPicking(_contexto: ContextoPantalla, _venta: Venta): Promise<void> {},
+  preguntarYAbrirPicking(contexto: ContextoPantalla, venta: Venta): Promise<void> {
+    return ServicioDespacho.instance.preguntarYAbrirPicking(contexto, venta);
+  },
 };
