@@ -114,6 +114,7 @@ async function abrirCaja(tamano: { width: number; height: number }): Promise<Pag
   await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(DNI_VENDEDOR);
   await pagina.getByLabel('Contraseña', { exact: true }).fill(CLAVE_VENDEDOR);
   await pagina.getByRole('button', { name: 'Ingresar' }).click();
+  await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
   await pagina.waitForURL(`${app.url}/`);
   await pagina.evaluate((productos) => window.kuvantE2E.guardarProductos(productos), CATALOGO);
   await pagina.getByRole('button', { name: 'Abrir menú' }).click();
