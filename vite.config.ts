@@ -1,22 +1,25 @@
 import { existsSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { type Connect, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// `npm start` writes the local backend's public configuration to a file and names it here, so the dev server
-// answers "/.env" as a deployed app would.
+// `npm start` and `npm run dev` write the local backend's public configuration to a file and name it here, so
+// the server answers "/.env" as a deployed app would.
 function configuracionLocal(): Plugin {
+  const responder = (servidor: { middlewares: Connect.Server }) => {
+    servidor.middlewares.use('/.env', (_req, res, siguiente) => {
+      const archivo = process.env.KUVANT_ENV_ARCHIVO;
+      if (!archivo || !existsSync(archivo)) return siguiente();
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(readFileSync(archivo));
+    });
+  };
   return {
     name: 'kuvant-configuracion-local',
-    configureServer(servidor) {
-      servidor.middlewares.use('/.env', (_req, res, siguiente) => {
-        const archivo = process.env.KUVANT_ENV_ARCHIVO;
-        if (!archivo || !existsSync(archivo)) return siguiente();
-        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-        res.setHeader('Cache-Control', 'no-store');
-        res.end(readFileSync(archivo));
-      });
-    },
+    configureServer: responder,
+    // `npm start` serves the production build through Vite's preview server.
+    configurePreviewServer: responder,
   };
 }
 
