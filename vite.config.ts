@@ -23,7 +23,7 @@ function configuracionLocal(): Plugin {
   };
 }
 
-// `--mode e2e` adds the end-to-end test pages and writes to dist-e2e; the production build has neither.
+// `--mode e2e` adds the end-to-end test and benchmark pages and writes to dist-e2e; the production build has neither.
 const paquete = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -37,7 +37,9 @@ export default defineConfig(({ mode }) => ({
     configuracionLocal(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the update dialog has verified it and activates it (or every tab has closed),
+      // so a published build is never swapped in under a sale unchecked.
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       includeAssets: ['icono.svg'],
       manifest: {
@@ -58,6 +60,8 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/\.env$/, /^\/assets\/\.env$/],
         cleanupOutdatedCaches: true,
+        // The first install still takes the open page at once, so the first visit is enough to start offline.
+        clientsClaim: true,
         // Stores the configuration when the worker installs, so the first visit is enough to start offline.
         importScripts: ['sw-configuracion.js'],
         // The public configuration is fetched fresh when online and from the cache offline, so the till starts
@@ -85,6 +89,7 @@ export default defineConfig(({ mode }) => ({
             main: 'index.html',
             plataforma: 'e2e/paginas/plataforma.html',
             impresora: 'e2e/paginas/impresora.html',
+            bench: 'e2e/paginas/bench.html',
           }
         : { main: 'index.html' }) as Record<string, string>,
     },
