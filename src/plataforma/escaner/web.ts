@@ -7,8 +7,10 @@ import type { CodigoDetectado, ControlEscaner, OpcionesEscaner, PlataformaEscane
 
 const INTERVALO_LECTURA_MS = 120;
 
-interface DetectorCodigos {
-  detect(fuente: HTMLVideoElement): Promise<{ rawValue?: string; format?: string }[]>;
+export interface DetectorCodigos {
+  detect(
+    fuente: HTMLVideoElement | HTMLImageElement | ImageBitmap,
+  ): Promise<{ rawValue?: string; format?: string }[]>;
 }
 
 type ClaseDetector = {
@@ -32,7 +34,7 @@ async function claseDetector(): Promise<ClaseDetector> {
 }
 
 /** One detector for every scan: every format the reader knows. */
-function detector(): Promise<DetectorCodigos> {
+export function detectorCodigos(): Promise<DetectorCodigos> {
   _detector ??= claseDetector()
     .then(async (Clase) => new Clase({ formats: await Clase.getSupportedFormats() }))
     .catch((e: unknown) => {
@@ -102,7 +104,7 @@ class ControlWeb extends ControlEscanerBase {
     if (!this.activo || this._leyendo || !vista || vista.readyState < 2) return this._programar();
     this._leyendo = true;
     try {
-      const lectura = await (await detector()).detect(vista);
+      const lectura = await (await detectorCodigos()).detect(vista);
       const codigos: CodigoDetectado[] = lectura.map((b) => ({
         valor: typeof b.rawValue === 'string' && b.rawValue !== '' ? b.rawValue : null,
         formato: b.format ?? 'desconocido',
