@@ -27,9 +27,12 @@ describe('barcode reading in the browser', () => {
     const png = await bwipjs.toBuffer({
       bcid: 'code128',
       text: '7750001000011',
-      scale: 3,
-      height: 12,
-      includetext: false,
+      scale: 4,
+      height: 20,
+      // A quiet zone around the bars, as printed labels have.
+      paddingwidth: 30,
+      paddingheight: 30,
+      backgroundcolor: 'FFFFFF',
     });
     const leido = await pagina.evaluate(async (datos) => {
       const img = new Image();

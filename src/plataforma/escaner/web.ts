@@ -27,7 +27,8 @@ export function ubicarArchivoZxing(ruta: string, prefijo: string): string {
 
 async function claseDetector(): Promise<ClaseDetector> {
   const nativa = (globalThis as { BarcodeDetector?: ClaseDetector }).BarcodeDetector;
-  if (nativa) return nativa;
+  // Some desktop builds expose the API with no reader behind it: it then knows no format and reads nothing.
+  if (nativa && (await nativa.getSupportedFormats().catch(() => [])).length > 0) return nativa;
   const modulo = await import('barcode-detector/ponyfill');
   modulo.prepareZXingModule({ overrides: { locateFile: ubicarArchivoZxing } });
   return modulo.BarcodeDetector as unknown as ClaseDetector;
