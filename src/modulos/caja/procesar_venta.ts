@@ -4,7 +4,12 @@
 import type { Cliente } from '../../datos/modelos/cliente';
 import type { MetodoPago } from '../../datos/modelos/metodo_pago';
 import type { ItemCarrito } from '../../datos/modelos/producto';
-import { emiteElectronicamente, TipoComprobante, Venta } from '../../datos/modelos/venta';
+import {
+  emiteElectronicamente,
+  serieDeCorrelativo,
+  type TipoComprobante,
+  Venta,
+} from '../../datos/modelos/venta';
 import { ESTADO_EMISION } from '../../servicios/db_local/repositorio_emision_local';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
@@ -30,12 +35,7 @@ export interface EstadoCobro {
 
 /** The series really used: the correlative's prefix ("B002-00007" → "B002"), else the type's default. */
 export function _resolverSerie(tipo: TipoComprobante, correlativo: string | null | undefined): string {
-  const c = (correlativo ?? '').trim().toUpperCase();
-  const guion = c.indexOf('-');
-  if (guion > 0) return c.slice(0, guion);
-  if (c.startsWith('F') || tipo === TipoComprobante.factura) return 'F001';
-  if (c.startsWith('NV') || tipo === TipoComprobante.notaVenta) return 'NV01';
-  return 'B001';
+  return serieDeCorrelativo(tipo, correlativo);
 }
 
 /** A fresh idempotency key: UUID version 4 from the platform's secure random generator. */

@@ -296,6 +296,21 @@ describe('pending sales', () => {
     }
   });
 
+  it('a sale numbered in another series (B002) reaches the cloud with that series, not the default B001', async () => {
+    await ServicioDbLocal.setCorrelativoManual('B002', '03', 6);
+    await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
+    const g = await guardarVentaLocal();
+    expect(g.correlativo).toBe('B002-00007');
+    await cambiarDireccion(nube(), nube().url);
+    await ServicioBackend.subirVentasPendientes();
+    const { idempotency_key } = await filaLocal(g.ventaId);
+    expect(
+      await nube().sql('select correlativo, serie from public.ventas where idempotency_key = $1', [
+        idempotency_key,
+      ]),
+    ).toEqual([{ correlativo: 'B002-00007', serie: 'B002' }]);
+  });
+
   it('a crash after the server committed but before the mark re-sends the sale, and the key keeps one row', async () => {
     const g = await guardarVentaLocal();
     const [fila] = await ServicioDbLocal.obtenerVentasPendientes();

@@ -7,7 +7,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { esMapa, type Mapa, parsearEntero } from '../../datos/modelos/lectura';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
-import { codigoBackendComprobante, Venta } from '../../datos/modelos/venta';
+import { codigoBackendComprobante, serieDeCorrelativo, Venta } from '../../datos/modelos/venta';
 import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal } from '../../utilidades/fechas';
 import { redondear } from '../../utilidades/numeros';
@@ -484,7 +484,12 @@ export async function _subirVentasPendientes(): Promise<void> {
           await ServicioDbLocal.registrarErrorSincronizacion(idLocal, ERROR_GENERICO);
           continue;
         }
-        const venta = Venta.fromDbLocal(fila);
+        const leida = Venta.fromDbLocal(fila);
+        // The local row has no series: the one really used is the correlative's prefix (B002-00007 is B002).
+        const venta = new Venta({
+          ...leida,
+          serie: serieDeCorrelativo(leida.tipoComprobante, leida.correlativo),
+        });
         const resultado = await _subirVenta(venta, false);
         if (resultado.ok) {
           await ServicioDbLocal.marcarVentaSincronizada(idLocal);
