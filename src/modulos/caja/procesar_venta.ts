@@ -3,7 +3,7 @@
 // the seller believe it failed, or a second press would save the same cart twice.
 import type { Cliente } from '../../datos/modelos/cliente';
 import type { MetodoPago } from '../../datos/modelos/metodo_pago';
-import type { ItemCarrito } from '../../datos/modelos/producto';
+import { ItemCarrito } from '../../datos/modelos/producto';
 import {
   emiteElectronicamente,
   serieDeCorrelativo,
@@ -43,6 +43,20 @@ export function _generarUuidV4(): string {
   return uuidV4();
 }
 
+/** A line of the sale of its own: the cart's lines go on changing after the sale. */
+function copiaLinea(linea: ItemCarrito): ItemCarrito {
+  return new ItemCarrito({
+    producto: linea.producto,
+    presentacion: linea.presentacion,
+    cantidad: linea.cantidad,
+    precioOverride: linea.precioOverride,
+    precioLockManual: linea.precioLockManual,
+    despachado: linea.despachado,
+    addedAt: linea.addedAt,
+    afectacionIgv: linea.afectacionIgv,
+  });
+}
+
 /** Runs a step after the save: a failure is logged and the saved sale stands. */
 async function despuesDelGuardado<T>(paso: string, trabajo: () => Promise<T>, siFalla: T): Promise<T> {
   try {
@@ -61,20 +75,28 @@ export async function procesarVenta(
 ): Promise<Venta | null> {
   if (!estado.canCheckout) return null;
   const aliasVendedor = await ServicioBackend.obtenerAliasVendedorActual();
+  // The sale is what the cart holds at this instant, read once: a scan, a typed amount or a cart switch that
+  // lands while the save, the upload or the emission runs must not change what was saved, sent or printed.
+  if (!estado.canCheckout) return null;
   const idempotencyKey = _generarUuidV4();
-  const items = [...estado.carritoActivo];
+  const items = estado.carritoActivo.map(copiaLinea);
   const orderId = estado.orderId;
   const direccion = estado.clienteActivo?.direccion ?? null;
+  const metodoPago = estado.metodoPago;
+  const montoRecibido = estado.montoRecibido;
+  const total = estado.totalCobrar;
+  const igv = estado.igv;
+  const operacionGravada = estado.operacionGravada;
   const { correlativo, ventaId } = await ServicioDbLocal.guardarVentaPendienteAtomica({
     aliasVendedor,
     documentoCliente: documentoCliente ?? null,
     idempotencyKey,
     items,
-    metodoPago: estado.metodoPago,
+    metodoPago,
     nombreCliente: nombreCliente ?? null,
-    igv: estado.igv,
-    subtotal: estado.operacionGravada,
-    total: estado.totalCobrar,
+    igv,
+    subtotal: operacionGravada,
+    total,
     orderListId: orderId,
     tipoComprobante: tipo,
   });
@@ -87,13 +109,13 @@ export async function procesarVenta(
     documentoCliente: documentoCliente ?? '00000000',
     nombreCliente: nombreCliente ?? null,
     correlativo,
-    operacionGravada: estado.operacionGravada,
-    igv: estado.igv,
-    total: estado.totalCobrar,
+    operacionGravada,
+    igv,
+    total,
     serie: _resolverSerie(tipo, correlativo),
-    metodoPago: estado.metodoPago,
-    montoRecibido: estado.montoRecibido,
-    vuelto: estado.montoRecibido - estado.totalCobrar,
+    metodoPago,
+    montoRecibido,
+    vuelto: montoRecibido - total,
     items,
     despachado: false,
     sincronizado: false,
