@@ -6,6 +6,7 @@ import type { PasosPostArranque } from './modulos/arranque/post_arranque';
 import { ServicioCifrado } from './servicios/servicio_cifrado';
 import { ServicioDispositivos } from './servicios/servicio_dispositivos';
 import { ServicioSeguridad } from './servicios/servicio_seguridad';
+import { ServicioSincronizacion } from './servicios/servicio_sincronizacion';
 import { inicializarClienteBackend } from './servicios/supabase/cliente';
 
 export const pasosArranqueAplicacion: PasosArranque = {
@@ -17,5 +18,6 @@ export const pasosArranqueAplicacion: PasosArranque = {
 };
 
 export const pasosPostArranqueAplicacion: PasosPostArranque = {
+  iniciarSincronizacion: () => ServicioSincronizacion.instance.start(),
   registrarDispositivo: () => ServicioDispositivos.registrarDispositivoActual(),
 };

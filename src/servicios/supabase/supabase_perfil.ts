@@ -170,7 +170,7 @@ export async function _prepareUploadFile(archivo: File): Promise<File> {
   }
 }
 
-function nombreBase(nombre: string): string {
+export function nombreBase(nombre: string): string {
   return nombre.split(/[\\/]/).pop() ?? nombre;
 }
 

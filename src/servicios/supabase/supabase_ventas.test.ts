@@ -424,6 +424,7 @@ describe('cloud cancellation', () => {
     expect(await ServicioBackend.anularVentaEnNube('VD', 'B001-00904', 'x')).toBe(false);
     expect((await filasNube(nube(), 'B001-00904'))[0]).toMatchObject({ anulado: false });
     expect(logs()).toContain('El servidor no permitió anular la venta en la nube');
+    expect(logs()).toContain('Error anulando venta en nube');
   });
 
   it('an unreachable backend gives false and logs it', async () => {
