@@ -1,6 +1,6 @@
 // A device against the real local backend: a fresh in-memory platform (SQLite, preferences, secure store), the
 // shared supabase-js client pointed at the backend and the demo shop's seller signed in; small sale builders.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
 import { Presentacion, PuntoPrecio } from '../datos/modelos/presentacion';
 import { ItemCarrito, Producto } from '../datos/modelos/producto';
@@ -108,4 +108,27 @@ export async function filaLocal(ventaId: number): Promise<Record<string, unknown
   const [fila] = await db.rawQuery('SELECT * FROM ventas_pendientes WHERE id = ?', [ventaId]);
   if (!fila) throw new Error(`No existe la venta local ${ventaId}`);
   return fila;
+}
+
+/**
+ * Registers the hooks of a describe block: one backend for the block, with `preparar` run on it first (SQL that
+ * removes what an older server lacks), and before each test a fresh device with the seller signed in.
+ */
+export function usarServidor(preparar: string[] = []): () => BackendPrueba {
+  let backend: BackendPrueba;
+  beforeAll(async () => {
+    backend = await arrancarNube();
+    for (const sql of preparar) await backend.sql(sql);
+  });
+  afterAll(async () => {
+    await backend?.detener();
+  });
+  beforeEach(async () => {
+    await nuevoDispositivo(backend);
+    await entrarComoVendedor();
+  });
+  afterEach(async () => {
+    await reiniciarClienteBackendParaPruebas();
+  });
+  return () => backend;
 }
