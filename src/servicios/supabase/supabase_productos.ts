@@ -32,6 +32,9 @@ const TAG = 'SYNC';
 export const CLAVE_ULTIMA_SYNC_COMPLETA = 'productos_last_full_sync_ms';
 export const CLAVE_ULTIMA_SYNC_DELTA = 'productos_last_delta_sync_ms';
 const PERIODO_COMPLETA_MS = 86_400_000;
+const COLUMNAS_SIN_UPDATED_AT = COLUMNAS_PRODUCTO.split(', ')
+  .filter((c) => c !== 'updated_at')
+  .join(', ');
 const TAMANO_PAGINA = 500;
 const MS_PAGINA_DELTA = 30_000;
 const LIMITE_BUSQUEDA = 50;
@@ -118,14 +121,14 @@ export async function _deltaSyncProductos(desde: Date): Promise<ResultadoDelta> 
  * The whole cloud catalogue in one local batch, then the local products the cloud no longer has are deleted,
  * except those whose own upload still waits in the outbox (a product made offline is not lost to a download).
  */
-export async function _fullSyncProductos(): Promise<boolean> {
+export async function _fullSyncProductos(columnas: string = COLUMNAS_PRODUCTO): Promise<boolean> {
   const cliente = clienteBackend();
   const productos: Producto[] = [];
   for (let desplazamiento = 0; ; desplazamiento += TAMANO_PAGINA) {
     const filas = await leerLista<Fila>(
       cliente
         .from('productos')
-        .select(COLUMNAS_PRODUCTO)
+        .select(columnas as '*')
         .order('id', { ascending: true })
         .range(desplazamiento, desplazamiento + TAMANO_PAGINA - 1),
     );
@@ -156,6 +159,7 @@ export async function _sincronizarProductos(): Promise<boolean> {
     await _resolverConflictosSync();
     const ultimaCompleta = await leerMs(CLAVE_ULTIMA_SYNC_COMPLETA);
     const ahora = Date.now();
+    let columnas: string = COLUMNAS_PRODUCTO;
     if (ultimaCompleta !== null && ahora - ultimaCompleta < PERIODO_COMPLETA_MS) {
       const desde = (await leerMs(CLAVE_ULTIMA_SYNC_DELTA)) ?? ultimaCompleta;
       try {
@@ -165,9 +169,17 @@ export async function _sincronizarProductos(): Promise<boolean> {
       } catch (error) {
         if (!faltaUpdatedAt(error)) throw error;
         RegistroApp.warning('sincronizarProductos: updated_at no disponible, fallback full sync', TAG);
+        // the full download must not ask for the column either, or it fails the same way
+        columnas = COLUMNAS_SIN_UPDATED_AT;
       }
     }
-    const ok = await _fullSyncProductos();
+    let ok: boolean;
+    try {
+      ok = await _fullSyncProductos(columnas);
+    } catch (error) {
+      if (columnas === COLUMNAS_SIN_UPDATED_AT || !faltaUpdatedAt(error)) throw error;
+      ok = await _fullSyncProductos(COLUMNAS_SIN_UPDATED_AT);
+    }
     if (ok) {
       await guardarMs(CLAVE_ULTIMA_SYNC_COMPLETA, ahora);
       await guardarMs(CLAVE_ULTIMA_SYNC_DELTA, ahora);
