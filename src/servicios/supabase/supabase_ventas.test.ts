@@ -5,11 +5,9 @@ import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { TipoComprobante, Venta } from '../../datos/modelos/venta';
 import type { BackendPrueba } from '../../pruebas/backend';
 import {
-  arrancarNube,
   cambiarDireccion,
   DIRECCION_INALCANZABLE,
   entrarComoAdministrador,
-  entrarComoVendedor,
   filaLocal,
   guardarVentaLocal,
   lineaVenta,
