@@ -54,12 +54,37 @@ export function nombreSeguro(crudo: string): string {
   return nombre;
 }
 
-function rutaEnDisco(raiz: string, cubeta: string, nombre: string): string {
-  const base = resolve(raiz, cubeta);
-  const ruta = resolve(base, ...nombre.split('/'));
+function dentroDe(base: string, ruta: string, nombre: string): string {
   if (!ruta.startsWith(base + sep))
     throw new ErrorAlmacen(400, '400', 'InvalidKey', `Invalid key: ${nombre}`);
   return ruta;
+}
+
+/**
+ * Where an object's bytes live. Folders carry a trailing "%" (an encoded segment never ends in one), so an object
+ * and a folder of the same name ("avatars" and "avatars/x.png") never meet on disk: no name can shadow a folder.
+ */
+function rutaEnDisco(raiz: string, cubeta: string, nombre: string): string {
+  const base = resolve(raiz, cubeta);
+  const segmentos = nombre.split('/').map(encodeURIComponent);
+  const ultimo = segmentos.length - 1;
+  return dentroDe(base, resolve(base, ...segmentos.map((s, i) => (i < ultimo ? `${s}%` : s))), nombre);
+}
+
+/** The layout of data folders written before folders were marked: read and removed there as a fallback. */
+function rutaAnterior(raiz: string, cubeta: string, nombre: string): string {
+  const base = resolve(raiz, cubeta);
+  return dentroDe(base, resolve(base, ...nombre.split('/')), nombre);
+}
+
+/** The picture type the bytes start with, or undefined for anything else. */
+export function tipoDeImagen(d: Uint8Array): string | undefined {
+  const empieza = (firma: number[], desde = 0) => firma.every((b, i) => d[desde + i] === b);
+  if (empieza([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (empieza([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (empieza([0x47, 0x49, 0x46, 0x38])) return 'image/gif';
+  if (empieza([0x52, 0x49, 0x46, 0x46]) && empieza([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+  return undefined;
 }
 
 const iso = (d: Date | null | undefined) => (d ? d.toISOString() : null);
@@ -229,6 +254,14 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
     ) {
       throw new ErrorAlmacen(415, '415', 'invalid_mime_type', `mime type ${tipoBase} is not supported`);
     }
+    if (b.allowed_mime_types?.length) {
+      // The declared type must be what the bytes are: a page sent as a picture is refused, not served.
+      const real = tipoDeImagen(datos);
+      if (real !== tipoBase) {
+        throw new ErrorAlmacen(415, '415', 'invalid_mime_type', `mime type ${tipoBase} is not supported`);
+      }
+      tipo = real;
+    }
     const sobrescribir = sobrescribirSiempre || c.req.header('x-upsert') === 'true';
     const etag = `"${createHash('md5').update(datos).digest('hex')}"`;
     const ahora = new Date().toISOString();
@@ -311,7 +344,9 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
     if (!fila) throw noEncontrado();
     let datos: Buffer;
     try {
-      datos = await readFile(rutaEnDisco(ctx.carpetaAlmacen, fila.bucket_id, fila.name));
+      datos = await readFile(rutaEnDisco(ctx.carpetaAlmacen, fila.bucket_id, fila.name)).catch(() =>
+        readFile(rutaAnterior(ctx.carpetaAlmacen, fila.bucket_id, fila.name)),
+      );
     } catch {
       throw noEncontrado();
     }
@@ -320,6 +355,9 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
       'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
       'Content-Length': String(datos.byteLength),
       'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
+      // Served from the backend's own origin: the browser must take the stored type as it is and run nothing.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
     };
     if (meta.eTag) cabeceras.ETag = String(meta.eTag);
     const descarga = new URL(c.req.url).searchParams.get('download');
@@ -469,6 +507,9 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
       );
       for (const o of borrados) {
         await rm(rutaEnDisco(ctx.carpetaAlmacen, o.bucket_id, o.name), { force: true });
+        await rm(rutaAnterior(ctx.carpetaAlmacen, o.bucket_id, o.name), { force: true }).catch(
+          () => undefined,
+        );
       }
       return c.json(borrados.map(objetoJson));
     }),

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { compare, hash } from 'bcryptjs';
 import { type Context, Hono } from 'hono';
 import type { ContextoServidor } from './contexto';
@@ -35,6 +36,32 @@ class ErrorAuth extends Error {
     readonly extra: Record<string, unknown> = {},
   ) {
     super(mensaje);
+  }
+}
+
+/** Failed password sign-ins allowed per account and per client address within the window, as hosted limits do. */
+export const LIMITE_FALLOS_CUENTA = 10;
+export const LIMITE_FALLOS_DIRECCION = 30;
+const VENTANA_FALLOS_MS = 5 * 60_000;
+
+/** Failed sign-ins per key within a sliding window; kept in memory, like the hosted service's counters. */
+class Contador {
+  private readonly fallos = new Map<string, number[]>();
+
+  recientes(clave: string, ahora = Date.now()): number {
+    const lista = (this.fallos.get(clave) ?? []).filter((t) => ahora - t < VENTANA_FALLOS_MS);
+    if (lista.length) this.fallos.set(clave, lista);
+    else this.fallos.delete(clave);
+    return lista.length;
+  }
+
+  anotar(clave: string): void {
+    this.recientes(clave);
+    this.fallos.set(clave, [...(this.fallos.get(clave) ?? []), Date.now()]);
+  }
+
+  olvidar(clave: string): void {
+    this.fallos.delete(clave);
   }
 }
 
@@ -99,6 +126,8 @@ function fusionar(base: Record<string, unknown>, cambios: unknown): Record<strin
 }
 
 export class ServicioAuth {
+  private readonly fallos = new Contador();
+
   constructor(private readonly ctx: ContextoServidor) {}
 
   private sql<T>(texto: string, params: unknown[] = []): Promise<T[]> {
@@ -196,18 +225,30 @@ export class ServicioAuth {
     }
   }
 
-  async iniciarConPassword(cuerpo: Record<string, unknown>) {
+  /** `direccion` is the client's address: an account or an address with too many recent failures gets 429. */
+  async iniciarConPassword(cuerpo: Record<string, unknown>, direccion = '') {
     const email = normalizarEmail(cuerpo.email);
     const password = typeof cuerpo.password === 'string' ? cuerpo.password : '';
     if (!email) throw new ErrorAuth(400, 'validation_failed', 'missing email or phone');
+    const claveCuenta = `cuenta:${email}`;
+    const claveDireccion = `direccion:${direccion}`;
+    if (
+      this.fallos.recientes(claveCuenta) >= LIMITE_FALLOS_CUENTA ||
+      this.fallos.recientes(claveDireccion) >= LIMITE_FALLOS_DIRECCION
+    ) {
+      throw new ErrorAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
     const [u] = await this.sql<FilaUsuario>(
       'select * from auth.users where lower(email) = $1 and deleted_at is null',
       [email],
     );
     const valida = await compare(password, u?.encrypted_password ?? HASH_SENUELO);
     if (!u?.encrypted_password || !valida) {
+      this.fallos.anotar(claveCuenta);
+      this.fallos.anotar(claveDireccion);
       throw new ErrorAuth(400, 'invalid_credentials', 'Invalid login credentials');
     }
+    this.fallos.olvidar(claveCuenta);
     this.comprobarActivo(u);
     if (!u.email_confirmed_at) throw new ErrorAuth(400, 'email_not_confirmed', 'Email not confirmed');
     const [act] = await this.sql<FilaUsuario>(
@@ -410,6 +451,16 @@ export function rutasAuth(ctx: ContextoServidor, auth: ServicioAuth): Hono {
     }
   }
 
+  // The socket's address; a server of the project (service key) signing in for a client names the client's.
+  async function direccionCliente(c: Context): Promise<string> {
+    const propia = getConnInfo(c).remote.address ?? '';
+    const apikey = c.req.header('apikey') ?? '';
+    const reenviada = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+    if (!reenviada || !apikey) return propia;
+    const v = await ctx.claves.verificar(apikey);
+    return v.ok && v.rol === 'service_role' ? reenviada : propia;
+  }
+
   const json = (c: Context, datos: unknown, estado = 200) =>
     c.json(datos, estado as 200, { 'X-Supabase-Api-Version': '2024-01-01' });
 
@@ -428,7 +479,8 @@ export function rutasAuth(ctx: ContextoServidor, auth: ServicioAuth): Hono {
     servir(async (c) => {
       const tipo = c.req.query('grant_type');
       const cuerpo = await cuerpoJson(c);
-      if (tipo === 'password') return json(c, await auth.iniciarConPassword(cuerpo));
+      if (tipo === 'password')
+        return json(c, await auth.iniciarConPassword(cuerpo, await direccionCliente(c)));
       if (tipo === 'refresh_token') return json(c, await auth.refrescar(cuerpo));
       throw new ErrorAuth(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }),

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { type ContextoServidor, tokenPortador } from './contexto';
 import { mensajeDe } from './errores';
@@ -11,6 +12,23 @@ declare global {
 }
 
 type Manejador = (req: Request) => Promise<Response> | Response;
+
+/** The request as the hosted gateway hands it on: the client's address in X-Forwarded-For, set here, never taken. */
+function conDireccionCliente(c: Context): Request {
+  const cabeceras = new Headers(c.req.raw.headers);
+  for (const nombre of ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded'])
+    cabeceras.delete(nombre);
+  const direccion = getConnInfo(c).remote.address;
+  if (direccion) cabeceras.set('x-forwarded-for', direccion);
+  const conCuerpo = !['GET', 'HEAD'].includes(c.req.method);
+  return new Request(c.req.raw.url, {
+    method: c.req.method,
+    headers: cabeceras,
+    body: conCuerpo ? c.req.raw.body : undefined,
+    signal: c.req.raw.signal,
+    ...(conCuerpo ? { duplex: 'half' } : {}),
+  } as RequestInit);
+}
 
 const NOMBRE_VALIDO = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
@@ -58,7 +76,7 @@ export function rutasFunciones(ctx: ContextoServidor, carpeta: string): Hono {
       SUPABASE_SERVICE_ROLE_KEY: ctx.claves.serviceRoleKey,
     };
     try {
-      const res = await fn(c.req.raw);
+      const res = await fn(conDireccionCliente(c));
       return new Response(res.body, {
         status: res.status,
         statusText: res.statusText,

@@ -510,7 +510,9 @@ export function rutasRest(ctx: ContextoServidor): Hono {
       } else if (f.forma === 'escalar') {
         consulta = `SELECT _r.v::text AS cuerpo, 1 AS n, _r.v::text AS primero FROM (SELECT to_json(${llamada(sql)}) AS v) AS _r`;
       } else {
-        consulta = `SELECT '' AS cuerpo, count(*)::int AS n, NULL AS primero FROM (SELECT ${llamada(sql)} AS v) AS _v`;
+        // In the select list itself, as PostgREST calls it: a column nobody reads in a subquery may be left
+        // uncomputed, and a STABLE procedure's checks would then never run.
+        consulta = `SELECT ${llamada(sql)}::text AS v, '' AS cuerpo, 1 AS n, NULL AS primero`;
       }
       const { filas, total } = await bd.transaccion(
         identidad,

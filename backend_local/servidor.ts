@@ -13,7 +13,16 @@
  * the data folder; without a data folder everything lives in memory and in a temporary folder.
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,6 +31,7 @@ import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { WebSocketServer } from 'ws';
 import { asegurarPoliticasAlmacen, rutasAlmacen } from './almacen';
@@ -73,11 +83,35 @@ export interface BackendLocal {
   detener(): Promise<void>;
 }
 
+const LIMITE_CUERPO_AUTH = 64 * 1024;
+const LIMITE_CUERPO_API = 10 * 1024 * 1024;
+/** Above every bucket's own limit, which the storage routes check per bucket. */
+const LIMITE_CUERPO_ALMACEN = 10 * 1024 * 1024;
+
 const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function passwordAleatoria(): string {
   const alfabeto = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
   return [...randomBytes(16)].map((b) => alfabeto[b % alfabeto.length]).join('');
+}
+
+/** The data folder holds the database, the keys and the stored files: the owner's only (folders 0700, files 0600). */
+export function soloPropietario(ruta: string): void {
+  const info = lstatSync(ruta, { throwIfNoEntry: false });
+  if (!info || info.isSymbolicLink()) return;
+  if (info.isDirectory()) {
+    chmodSync(ruta, 0o700);
+    for (const entrada of readdirSync(ruta)) soloPropietario(join(ruta, entrada));
+  } else if ((info.mode & 0o777) !== 0o600) chmodSync(ruta, 0o600);
+}
+
+/** New files of this process (the embedded database's too) are created for the owner only. */
+function restringirPermisosNuevos(): void {
+  try {
+    process.umask(0o077);
+  } catch {
+    // worker threads cannot change it; the folder's own mode still keeps others out
+  }
 }
 
 async function aplicarMigraciones(
@@ -114,9 +148,11 @@ export async function iniciarBackendLocal(opciones: OpcionesBackendLocal = {}): 
   const carpetaDatos = opciones.carpetaDatos ? resolve(opciones.carpetaDatos) : undefined;
   const temporal = carpetaDatos ? undefined : mkdtempSync(join(tmpdir(), 'kuvant-backend-'));
   const raizDatos = carpetaDatos ?? temporal!;
-  mkdirSync(raizDatos, { recursive: true });
+  if (carpetaDatos) restringirPermisosNuevos();
+  mkdirSync(raizDatos, { recursive: true, mode: 0o700 });
   const carpetaAlmacen = join(raizDatos, 'almacen');
-  mkdirSync(carpetaAlmacen, { recursive: true });
+  mkdirSync(carpetaAlmacen, { recursive: true, mode: 0o700 });
+  if (carpetaDatos) soloPropietario(carpetaDatos);
 
   const claves = await Claves.cargar(carpetaDatos, opciones.jwtSecret);
   const bd = await BaseDatos.abrir(carpetaDatos ? join(carpetaDatos, 'pg') : undefined);
@@ -163,6 +199,23 @@ export async function iniciarBackendLocal(opciones: OpcionesBackendLocal = {}): 
         'X-Supabase-Api-Version',
       ],
       maxAge: 86400,
+    }),
+  );
+  // Bodies are bounded before anything reads them: a huge upload or JSON body must not fill the server's memory.
+  const limitar = (maxSize: number, cuerpo: Record<string, unknown>) =>
+    bodyLimit({ maxSize, onError: (c) => c.json(cuerpo, 413) });
+  app.use(
+    '/auth/v1/*',
+    limitar(LIMITE_CUERPO_AUTH, { code: 'request_too_large', msg: 'Request body too large' }),
+  );
+  app.use('/rest/v1/*', limitar(LIMITE_CUERPO_API, { code: 'PGRST413', message: 'Payload Too Large' }));
+  app.use('/functions/v1/*', limitar(LIMITE_CUERPO_API, { error: 'Cuerpo demasiado grande' }));
+  app.use(
+    '/storage/v1/*',
+    limitar(LIMITE_CUERPO_ALMACEN, {
+      statusCode: '413',
+      error: 'Payload too large',
+      message: 'The object exceeded the maximum allowed size',
     }),
   );
   app.route('/auth/v1', rutasAuth(ctx, auth));
@@ -220,6 +273,7 @@ export async function iniciarBackendLocal(opciones: OpcionesBackendLocal = {}): 
     });
     await bd.sql(`update _local.estado set valor = 'hecha' where clave = 'semilla'`);
   }
+  if (carpetaDatos) soloPropietario(carpetaDatos);
   registrar(`escuchando en ${url}`);
 
   let detenido = false;
@@ -242,6 +296,7 @@ export async function iniciarBackendLocal(opciones: OpcionesBackendLocal = {}): 
         servidor.closeAllConnections?.();
       });
       await bd.cerrar();
+      if (carpetaDatos) soloPropietario(carpetaDatos);
       if (temporal) rmSync(temporal, { recursive: true, force: true });
     },
   };

@@ -144,7 +144,7 @@ describe('sign-in', () => {
     expect(ruta(pagina)).toBe('/login');
 
     await ingresar(pagina, '40000077', 'clave-inactivo-1');
-    await pagina.getByText('DNI o usuario no encontrado o inactivo').waitFor();
+    await pagina.getByText('DNI, usuario o contraseña incorrectos').waitFor();
     expect(ruta(pagina)).toBe('/login');
   });
 });

@@ -6,6 +6,7 @@ import { _router } from './aplicacion_enrutador';
 import { ProveedorObjetosRaiz } from './aplicacion_objetos';
 import { COLORES, TemaApp } from './base/tema';
 import { ejecutarPostArranque, type PasosPostArranque } from './modulos/arranque/post_arranque';
+import { AnfitrionDialogos } from './ui/comun/anfitrion_dialogos';
 import { AnfitrionMensajes } from './ui/comun/anfitrion_mensajes';
 
 export const TITULO_APLICACION = 'Kuvant - Sistema POS';
@@ -35,6 +36,7 @@ export function AplicacionKuvant({ pasosPostArranque = {}, enrutador }: PropsApl
       <CssBaseline />
       <ProveedorObjetosRaiz>
         <RouterProvider router={router} />
+        <AnfitrionDialogos />
         <AnfitrionMensajes />
       </ProveedorObjetosRaiz>
     </ThemeProvider>

@@ -1,5 +1,5 @@
 // What start-up runs: the bootstrap steps before the first screen and the background work after the
-// first frame. Services that have not landed yet are simply not listed.
+// first frame.
 import { _readEnv, _safeLoadDotenv } from './base/entorno';
 import type { PasosArranque } from './modulos/arranque/bootstrap';
 import type { PasosPostArranque } from './modulos/arranque/post_arranque';

@@ -1,7 +1,9 @@
 // The shared objects the root hands to every screen. The session lock is created at its first lookup (in
 // practice the redirect rules of the first navigation away from the splash screen) and released with the
-// application; the session is the existing singleton, handed over and never released here.
+// application; the session is the existing singleton, handed over and never released here. The cart and
+// checkout state is created at its first lookup and kept for the life of the process.
 import { createContext, type ReactNode, useContext } from 'react';
+import { ProveedorCaja } from './modulos/caja/proveedor_caja';
 import { GestorSesion } from './servicios/gestor_sesion';
 import { ServicioSesion } from './servicios/servicio_sesion';
 import { ContextoGestorSesion } from './ui/guardia_sesion';
@@ -9,6 +11,7 @@ import { Notificador, usarNotificador } from './utilidades/notificador';
 
 export class ObjetosRaiz extends Notificador {
   private _gestorSesion: GestorSesion | null = null;
+  private _proveedorCaja: ProveedorCaja | null = null;
 
   /** The session lock, created by this first lookup. */
   gestorSesion(): GestorSesion {
@@ -23,10 +26,18 @@ export class ObjetosRaiz extends Notificador {
     return this._gestorSesion;
   }
 
+  /** The one cart and checkout state, created by this first lookup. */
+  proveedorCaja(): ProveedorCaja {
+    this._proveedorCaja ??= new ProveedorCaja();
+    return this._proveedorCaja;
+  }
+
   /** Ends the shared objects (tests). */
   liberar(): void {
     this._gestorSesion?.dispose();
     this._gestorSesion = null;
+    this._proveedorCaja?.dispose();
+    this._proveedorCaja = null;
   }
 }
 
@@ -42,6 +53,15 @@ function useServicioSesion(): ServicioSesion {
 /** Hook: the session, re-rendering the caller on each of its notifications. */
 export const usarServicioSesion: () => ServicioSesion = useServicioSesion;
 
+const ContextoObjetosRaiz = createContext<ObjetosRaiz>(objetosRaiz);
+
+function useProveedorCaja(): ProveedorCaja {
+  return usarNotificador(useContext(ContextoObjetosRaiz).proveedorCaja());
+}
+
+/** Hook: the cart and checkout state, re-rendering the caller on each of its notifications. */
+export const usarProveedorCaja: () => ProveedorCaja = useProveedorCaja;
+
 export function ProveedorObjetosRaiz({
   objetos = objetosRaiz,
   children,
@@ -53,7 +73,9 @@ export function ProveedorObjetosRaiz({
   // Nothing is released on unmount (StrictMode simulates one): the objects end with the page itself.
   return (
     <ContextoServicioSesion.Provider value={ServicioSesion.instance}>
-      <ContextoGestorSesion.Provider value={gestor}>{children}</ContextoGestorSesion.Provider>
+      <ContextoGestorSesion.Provider value={gestor}>
+        <ContextoObjetosRaiz.Provider value={objetos}>{children}</ContextoObjetosRaiz.Provider>
+      </ContextoGestorSesion.Provider>
     </ContextoServicioSesion.Provider>
   );
 }

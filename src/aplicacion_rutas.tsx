@@ -1,5 +1,4 @@
-// Route → screen. Screens that have not landed yet stand in as "Próximamente" pages; each entry of
-// `Pantallas` is replaced by the real screen's import when it lands.
+// Route → screen. A route whose entry in `Pantallas` has no screen of its own shows the "Próximamente" page.
 import type { ComponentType } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';

@@ -97,13 +97,24 @@ describe('signing in to the seeded shop', () => {
     expect(data).toMatchObject({ id: 1, igv_rate: 0.18 });
   });
 
-  it('an anonymous caller resolves the DNI or alias of an active profile to its e-mail, and nothing else', async () => {
+  it('sign-in by DNI or alias goes through the server, and no caller learns an e-mail from the resolver', async () => {
     const anonimo = backend.clienteAnonimo();
-    const porDni = await anonimo.rpc('resolver_email_por_dni', { p_identificador: ` ${DNI_VENDEDOR} ` });
-    expect(porDni.data).toBe(EMAIL_VENDEDOR);
-    const porAlias = await anonimo.rpc('resolver_email_por_dni', { p_identificador: 'ak' });
-    expect(porAlias.data).toBe(EMAIL_ADMINISTRADOR);
-    expect((await anonimo.rpc('resolver_email_por_dni', { p_identificador: '99999999' })).data).toBeNull();
+    for (const [identificador, email, password] of [
+      [` ${DNI_VENDEDOR} `, EMAIL_VENDEDOR, CLAVE_VENDEDOR],
+      ['ak', EMAIL_ADMINISTRADOR, CLAVE_ADMIN],
+    ] as const) {
+      const { data, error } = await anonimo.functions.invoke('iniciar_sesion', {
+        body: { identificador, password },
+      });
+      expect(error).toBeNull();
+      expect(data.user.email).toBe(email);
+      expect(data).not.toHaveProperty('email');
+    }
+    for (const cliente of [anonimo, vendedor]) {
+      const resuelto = await cliente.rpc('resolver_email_por_dni', { p_identificador: DNI_VENDEDOR });
+      expect(resuelto.data).toBeNull();
+      expect(resuelto.error?.code).toBe('42501');
+    }
 
     const perfiles = await anonimo.from('perfiles').select('id, dni');
     expect(perfiles.error?.code).toBe('42501');

@@ -11,7 +11,26 @@ export const COLORES = {
   pista: '#64748B',
   error: '#EF4444',
   advertencia: '#F59E0B',
+  /** Text and icons on the accent (filled buttons, avatars). */
+  sobreAcento: '#000000',
+  /** Text and icons on a strong colour (success, danger, notices). */
+  sobreColor: '#FFFFFF',
+  /** Raised surfaces: secondary buttons, empty avatars. */
+  superficieAlta: '#20242E',
+  /** Critical update notice. */
+  indigo: '#3F51B5',
+  /** Confirmation of a device setting (fingerprint enabled). */
+  teal: '#0D9488',
+  /** Ends of the sign-in background gradient. */
+  fondoHondo: '#0B0D11',
+  fondoVerdoso: '#0F1F1A',
 } as const;
+
+/** A "#RRGGBB" colour as CSS rgba() with the given opacity. */
+export function conAlfa(color: string, alfa: number): string {
+  const n = Number.parseInt(color.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alfa})`;
+}
 
 let tema: Theme | null = null;
 
@@ -19,8 +38,8 @@ function crearTema(): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: COLORES.acento, contrastText: '#000000' },
-      secondary: { main: COLORES.acento, contrastText: '#000000' },
+      primary: { main: COLORES.acento, contrastText: COLORES.sobreAcento },
+      secondary: { main: COLORES.acento, contrastText: COLORES.sobreAcento },
       success: { main: COLORES.acento },
       error: { main: COLORES.error },
       warning: { main: COLORES.advertencia },
@@ -37,7 +56,7 @@ function crearTema(): Theme {
       MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
       MuiButton: {
         styleOverrides: {
-          contained: { color: '#000000' },
+          contained: { color: COLORES.sobreAcento },
           outlined: { borderColor: COLORES.borde },
         },
       },

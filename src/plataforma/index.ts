@@ -8,15 +8,24 @@ import { ArchivosWeb } from './archivos/web';
 import { BiometriaMemoria } from './biometria/memoria';
 import type { PlataformaBiometria } from './biometria/tipos';
 import { BiometriaWeb } from './biometria/web';
+import { CompartirMemoria } from './compartir/memoria';
+import type { PlataformaCompartir } from './compartir/tipos';
+import { CompartirWeb } from './compartir/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
+import { ImagenPlataformaMemoria } from './imagen/memoria';
+import type { PlataformaImagen } from './imagen/tipos';
+import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
+import { RecursosMemoria } from './recursos/memoria';
+import type { PlataformaRecursos } from './recursos/tipos';
+import { RecursosWeb } from './recursos/web';
 import { SistemaMemoria } from './sistema/memoria';
 import type { PlataformaSistema } from './sistema/tipos';
 import { SistemaWeb } from './sistema/web';
@@ -33,6 +42,9 @@ export interface Plataforma {
   impresora: PlataformaImpresora;
   biometria: PlataformaBiometria;
   sistema: PlataformaSistema;
+  imagen: PlataformaImagen;
+  compartir: PlataformaCompartir;
+  recursos: PlataformaRecursos;
 }
 
 export function esNavegador(): boolean {
@@ -40,15 +52,19 @@ export function esNavegador(): boolean {
 }
 
 function crearWeb(): Plataforma {
+  const archivos = new ArchivosWeb();
   return {
     sqlite: new SqliteWeb(),
     preferencias: new PreferenciasWeb(),
     almacenSeguro: new AlmacenSeguroWeb(),
-    archivos: new ArchivosWeb(),
+    archivos,
     conectividad: new ConectividadWeb(),
     impresora: new ImpresoraWeb(),
     biometria: new BiometriaWeb(),
     sistema: new SistemaWeb(),
+    imagen: new ImagenPlataformaWeb(),
+    compartir: new CompartirWeb(archivos),
+    recursos: new RecursosWeb(),
   };
 }
 
@@ -62,6 +78,9 @@ export function crearPlataformaMemoria(): Plataforma {
     impresora: new ImpresoraMemoria(),
     biometria: new BiometriaMemoria(),
     sistema: new SistemaMemoria(),
+    imagen: new ImagenPlataformaMemoria(),
+    compartir: new CompartirMemoria(),
+    recursos: new RecursosMemoria(),
   };
 }
 

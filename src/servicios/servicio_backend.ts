@@ -1,9 +1,11 @@
 // The front door of the backend: a static facade that forwards every operation, unchanged, to the one provider.
-// Each operation is listed here once it is built, in ProveedorBackend, ProveedorSupabase and ServicioBackend.
+// An operation is listed three times: in ProveedorBackend, in ProveedorSupabase (which forwards to its area's
+// file under supabase/) and in ServicioBackend.
 import type { Perfil } from '../datos/modelos/perfil';
 import type { Producto } from '../datos/modelos/producto';
 import type { Venta } from '../datos/modelos/venta';
 import type { Fila, Suscribible } from './supabase/consultas';
+import { ServicioMonitoreoSupabase } from './supabase/servicio_monitoreo_supabase';
 import * as autenticacion from './supabase/supabase_autenticacion';
 import * as cacheDocumentos from './supabase/supabase_cache_documentos';
 import * as disponibilidad from './supabase/supabase_disponibilidad';
@@ -60,6 +62,8 @@ export interface ProveedorBackend {
     tipo: string,
   ): Promise<boolean>;
   tieneConexionRemota(): Promise<boolean>;
+  // Live carts
+  upsertCarritoEnVivo(resumen: Fila): Promise<void>;
   sondearIndicadorConectividad(): Promise<boolean>;
   // Sale upload and cloud cancellation
   insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta>;
@@ -182,6 +186,10 @@ export class ProveedorSupabase implements ProveedorBackend {
   }
   tieneConexionRemota(): Promise<boolean> {
     return disponibilidad._tieneConexionRemota();
+  }
+  // Live carts
+  upsertCarritoEnVivo(resumen: Fila): Promise<void> {
+    return ServicioMonitoreoSupabase.upsertCarritoEnVivo(resumen);
   }
   sondearIndicadorConectividad(): Promise<boolean> {
     return disponibilidad.sondearIndicadorConectividad();
@@ -353,6 +361,10 @@ export class ServicioBackend {
   }
   static tieneConexionRemota(): Promise<boolean> {
     return ServicioBackend._proveedor.tieneConexionRemota();
+  }
+  // Live carts
+  static upsertCarritoEnVivo(resumen: Fila): Promise<void> {
+    return ServicioBackend._proveedor.upsertCarritoEnVivo(resumen);
   }
   /** The cloud icon's probe: whether one "sku" of "productos" is answered within 5 s. */
   static sondearIndicadorConectividad(): Promise<boolean> {

@@ -1,10 +1,7 @@
 // The cached backend settings through the real supabase-js against the local backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
-import { restablecerPlataforma, usarPlataforma } from '../plataforma';
-import { PreferenciasMemoria } from '../plataforma/preferencias/memoria';
-import { arrancarBackendPrueba, type BackendPrueba } from '../pruebas/backend';
-import { RegistroApp } from '../utilidades/registro_app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR } from '../../backend_local/semilla';
+import { CLAVE_ADMIN, CLAVE_VENDEDOR, usarTiendaDemo } from '../pruebas/tienda_demo';
 import { ServicioBackend } from './servicio_backend';
 import {
   CLAVE_CAJA,
@@ -18,44 +15,25 @@ import {
 } from './servicio_configuracion';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './supabase/cliente';
 
-const CLAVE_ADMIN = 'clave-admin-config';
-const CLAVE_VENDEDOR = 'clave-vendedor-config';
 const HORA = 3_600_000;
-
-let backend: BackendPrueba;
-let preferencias: PreferenciasMemoria;
-
-beforeAll(async () => {
-  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
-  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
-  vi.unstubAllEnvs();
-});
-
-afterAll(async () => {
-  await backend?.detener();
-});
+const tienda = usarTiendaDemo();
+const preferencias = {
+  obtener: (clave: string) => tienda.preferencias.obtener(clave),
+  guardar: (clave: string, valor: string) => tienda.preferencias.guardar(clave, valor),
+};
 
 beforeEach(async () => {
-  preferencias = new PreferenciasMemoria();
-  usarPlataforma({ preferencias });
-  RegistroApp.reiniciarParaPruebas();
-  await backend.sql('update public.empresa_config set igv_rate = 0.1, caja_enabled = true');
-  await backend.sql('update public.store_config set live_carts_enabled = true, modo_prueba = false');
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await reiniciarClienteBackendParaPruebas();
-  restablecerPlataforma();
+  await tienda.backend.sql('update public.empresa_config set igv_rate = 0.1, caja_enabled = true');
+  await tienda.backend.sql('update public.store_config set live_carts_enabled = true, modo_prueba = false');
 });
 
 async function conectado(email = EMAIL_VENDEDOR, clave = CLAVE_VENDEDOR): Promise<void> {
-  inicializarClienteBackend(backend.url, backend.anonKey);
   await ServicioBackend.iniciarSesion(email, clave);
 }
 
-function sinConexion(): void {
-  inicializarClienteBackend('http://127.0.0.1:9', backend.anonKey);
+async function sinConexion(): Promise<void> {
+  await reiniciarClienteBackendParaPruebas();
+  inicializarClienteBackend('http://127.0.0.1:9', tienda.backend.anonKey);
 }
 
 async function cachear(clave: string, valor: string, claveTs: string, edadMs: number): Promise<void> {
@@ -70,7 +48,7 @@ describe('IGV rate', () => {
     expect(await preferencias.obtener(CLAVE_IGV)).toBe('0.1');
     const ts = Number(await preferencias.obtener(CLAVE_IGV_TS));
     expect(Math.abs(Date.now() - ts)).toBeLessThan(5_000);
-    await backend.sql('update public.empresa_config set igv_rate = 0.12');
+    await tienda.backend.sql('update public.empresa_config set igv_rate = 0.12');
     expect(await ServicioConfiguracion.obtenerIGVActual()).toBe(0.1);
   });
 
@@ -84,7 +62,7 @@ describe('IGV rate', () => {
   });
 
   it('a stale rate with the backend unreachable gives 0.18, not the old rate', async () => {
-    sinConexion();
+    await sinConexion();
     await cachear(CLAVE_IGV, '0.15', CLAVE_IGV_TS, 25 * HORA);
     expect(await ServicioConfiguracion.obtenerIGVActual()).toBe(0.18);
   });
@@ -92,7 +70,7 @@ describe('IGV rate', () => {
 
 describe('switches', () => {
   it('a live-cart switch of true, 10 minutes old, answers true while the backend is unreachable', async () => {
-    sinConexion();
+    await sinConexion();
     await cachear(CLAVE_LIVE_CARTS, 'true', CLAVE_LIVE_CARTS_TS, 10 * 60_000);
     expect(await ServicioConfiguracion.getLiveCartsEnabled()).toBe(true);
   });
@@ -101,7 +79,7 @@ describe('switches', () => {
     ['live carts', () => ServicioConfiguracion.getLiveCartsEnabled()],
     ['cash register', () => ServicioConfiguracion.getCajaEnabled()],
   ])('%s with nothing cached and no backend is off', async (_caso, leer) => {
-    sinConexion();
+    await sinConexion();
     expect(await leer()).toBe(false);
   });
 
@@ -110,25 +88,25 @@ describe('switches', () => {
     await cachear(CLAVE_CAJA, 'false', CLAVE_CAJA_TS, 6 * 60_000);
     expect(await ServicioConfiguracion.getCajaEnabled()).toBe(true);
     expect(await preferencias.obtener(CLAVE_CAJA)).toBe('true');
-    await backend.sql('update public.empresa_config set caja_enabled = false');
+    await tienda.backend.sql('update public.empresa_config set caja_enabled = false');
     expect(await ServicioConfiguracion.getCajaEnabled()).toBe(true);
   });
 
   it('setting live carts as an administrator reaches the backend and is fresh at once', async () => {
     await conectado(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
     await ServicioConfiguracion.setLiveCartsEnabled(false);
-    const [fila] = await backend.sql<{ live_carts_enabled: boolean }>(
+    const [fila] = await tienda.backend.sql<{ live_carts_enabled: boolean }>(
       'select live_carts_enabled from public.store_config',
     );
     expect(fila?.live_carts_enabled).toBe(false);
-    await backend.sql('update public.store_config set live_carts_enabled = true');
+    await tienda.backend.sql('update public.store_config set live_carts_enabled = true');
     expect(await ServicioConfiguracion.getLiveCartsEnabled()).toBe(false);
   });
 
   it('a seller cannot change the shared switch, but the local value stays', async () => {
     await conectado();
     await ServicioConfiguracion.setLiveCartsEnabled(false);
-    const [fila] = await backend.sql<{ live_carts_enabled: boolean }>(
+    const [fila] = await tienda.backend.sql<{ live_carts_enabled: boolean }>(
       'select live_carts_enabled from public.store_config',
     );
     expect(fila?.live_carts_enabled).toBe(true);
@@ -138,7 +116,7 @@ describe('switches', () => {
 
 describe('test mode', () => {
   it('set without a connection stays on locally', async () => {
-    sinConexion();
+    await sinConexion();
     expect(await ServicioConfiguracion.getModoPrueba()).toBe(false);
     await ServicioConfiguracion.setModoPrueba(true);
     expect(await preferencias.obtener(CLAVE_MODO_PRUEBA)).toBe('true');
@@ -148,10 +126,12 @@ describe('test mode', () => {
   it('is written through to the backend and never read back from it', async () => {
     await conectado(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
     await ServicioConfiguracion.setModoPrueba(true);
-    const [fila] = await backend.sql<{ modo_prueba: boolean }>('select modo_prueba from public.store_config');
+    const [fila] = await tienda.backend.sql<{ modo_prueba: boolean }>(
+      'select modo_prueba from public.store_config',
+    );
     expect(fila?.modo_prueba).toBe(true);
     await ServicioConfiguracion.setModoPrueba(false);
-    await backend.sql('update public.store_config set modo_prueba = true');
+    await tienda.backend.sql('update public.store_config set modo_prueba = true');
     expect(await ServicioConfiguracion.getModoPrueba()).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-// Static operations over the shared backend client. The sales, synchronisation and catalogue halves live in
-// `supabase/supabase_ventas`, `supabase/supabase_sincronizacion` and `supabase/supabase_productos`.
+// Static helpers over the shared backend client: the client when start-up has made it, and the check for a
+// column the server does not have.
 import { type ClienteBackend, clienteBackendOpcional } from './supabase/cliente';
 
 interface ErrorConCodigo {

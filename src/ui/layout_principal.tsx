@@ -6,6 +6,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
+import { COLORES } from '../base/tema';
 import { ServicioBackend } from '../servicios/servicio_backend';
 import { ServicioDispositivos } from '../servicios/servicio_dispositivos';
 import { Notificador, usarNotificador } from '../utilidades/notificador';
@@ -13,8 +14,6 @@ import { MenuLateral } from './componentes/menu_lateral';
 import { ContextoAdaptabilidad } from './comun/layout_adaptativo';
 import { InsigniaKuvant } from './diseno/componentes_base';
 
-const ACENTO = '#10B981';
-const INDIGO = '#3F51B5';
 const DURACION_AVISO_MS = 86_400_000;
 
 /** Title of the bar for a location (path and query). */
@@ -143,17 +142,17 @@ function AvisoActualizacion() {
         alignItems: 'center',
         gap: 1.5,
         borderRadius: 2,
-        bgcolor: INDIGO,
-        color: '#FFFFFF',
+        bgcolor: COLORES.indigo,
+        color: COLORES.sobreColor,
         boxShadow: 3,
       }}
     >
-      <SystemUpdateIcon sx={{ color: '#FFFFFF' }} />
+      <SystemUpdateIcon sx={{ color: COLORES.sobreColor }} />
       <Typography sx={{ fontWeight: 700, flex: 1 }}>Actualización crítica disponible.</Typography>
       <IconButton
         aria-label="Cerrar aviso"
         size="small"
-        sx={{ color: '#FFFFFF' }}
+        sx={{ color: COLORES.sobreColor }}
         onClick={() => aviso.descartar()}
       >
         <CloseIcon fontSize="small" />
@@ -196,7 +195,7 @@ export function LayoutPrincipal({ children }: { children: ReactNode }) {
             <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
               {titulo}
             </Typography>
-            <InsigniaKuvant texto="Online / Local DB" icono={<CircleIcon />} color={ACENTO} />
+            <InsigniaKuvant texto="Online / Local DB" icono={<CircleIcon />} color={COLORES.acento} />
             <IconButton aria-label="Notificaciones">
               <NotificationsIcon />
             </IconButton>

@@ -18,3 +18,9 @@ export function redondear(valor: number, decimales = 2): number {
 export function fijo2(valor: number): string {
   return redondear(valor, 2).toFixed(2);
 }
+
+/** Shortest decimal text that reads back as the same number, with at least one digit after the point: 5 → "5.0". */
+export function textoReal(valor: number): string {
+  const texto = String(valor);
+  return Number.isInteger(valor) && !texto.includes('e') ? texto + '.0' : texto;
+}

@@ -4,15 +4,12 @@ import LockIcon from '@mui/icons-material/Lock';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { LlaveMensajero } from '../../base/llaves';
+import { COLORES } from '../../base/tema';
 import type { GestorSesion, ModoDesbloqueo } from '../../servicios/gestor_sesion';
 import { ServicioSeguridad } from '../../servicios/servicio_seguridad';
 import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
 import { BotonKuvant, TarjetaKuvant } from '../../ui/diseno/componentes_base';
 import { usarNotificador } from '../../utilidades/notificador';
-
-const ACENTO = '#10B981';
-const AMBAR = '#F59E0B';
-const ROJO = '#EF4444';
 
 interface Textos {
   titulo: string;
@@ -80,16 +77,19 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
   const _onUnlockWithPin = async () => {
     const valor = texto.trim();
     if (!valor) {
-      mensaje(pideClave ? 'Por favor, ingresa tu contraseña' : 'Por favor, ingresa tu PIN', AMBAR);
+      mensaje(
+        pideClave ? 'Por favor, ingresa tu contraseña' : 'Por favor, ingresa tu PIN',
+        COLORES.advertencia,
+      );
       return;
     }
     setCargando(true);
     if (pideClave) {
       const r = await gestor.desbloquearConClave(valor, pinNuevo);
-      if (!r.ok && montado.current) mensaje(r.mensaje ?? 'Contraseña incorrecta', ROJO);
+      if (!r.ok && montado.current) mensaje(r.mensaje ?? 'Contraseña incorrecta', COLORES.error);
     } else {
       const ok = await gestor.desbloquearConPin(valor);
-      if (!ok && montado.current) mensaje('PIN incorrecto o no tiene 6 dígitos', ROJO);
+      if (!ok && montado.current) mensaje('PIN incorrecto o no tiene 6 dígitos', COLORES.error);
     }
     if (montado.current) setCargando(false);
   };
@@ -104,7 +104,7 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
         pideClave
           ? 'Autenticación biométrica no completada. Ingresa tu contraseña.'
           : 'Autenticación biométrica no completada. Ingresa tu PIN.',
-        AMBAR,
+        COLORES.advertencia,
       );
     }
     if (montado.current) setCargando(false);
@@ -130,7 +130,7 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
       <Box sx={{ width: '100%', maxWidth: 420 }}>
         <TarjetaKuvant>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
-            <LockIcon sx={{ color: ACENTO, fontSize: 56, alignSelf: 'center' }} />
+            <LockIcon sx={{ color: COLORES.acento, fontSize: 56, alignSelf: 'center' }} />
             <Typography variant="h5" component="h1" sx={{ textAlign: 'center', fontWeight: 700 }}>
               {textos.titulo}
             </Typography>
@@ -143,7 +143,7 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
                   alPresionar={cargando ? undefined : () => void _onUnlockPressed()}
                 />
                 {!usarPin && (
-                  <Button variant="text" sx={{ color: ACENTO }} onClick={() => setUsarPin(true)}>
+                  <Button variant="text" sx={{ color: COLORES.acento }} onClick={() => setUsarPin(true)}>
                     {pideClave ? 'Ingresar con contraseña' : 'Ingresar con PIN'}
                   </Button>
                 )}

@@ -19,6 +19,7 @@ import { isAuthError } from '@supabase/supabase-js';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LlaveMensajero } from '../../base/llaves';
+import { COLORES } from '../../base/tema';
 import { plataforma } from '../../plataforma';
 import { ErrorBiometria } from '../../plataforma/biometria/tipos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
@@ -33,9 +34,6 @@ import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
 
 export const CLAVE_HUELLA = 'huella_habilitada';
-const ACENTO = '#10B981';
-const ROJO = '#EF4444';
-const TEAL = '#0D9488';
 const CODIGOS_SILENCIOSOS = ['NotAvailable', 'NotEnrolled', 'no_fragment_activity', 'MissingPluginException'];
 const LOGO = `${import.meta.env.BASE_URL ?? '/'}assets/logo/logo.png`;
 
@@ -73,7 +71,13 @@ function _buildLogoCircular(tamano: number) {
       onError={(e) => {
         (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
       }}
-      sx={{ width: tamano, height: tamano, borderRadius: '50%', objectFit: 'cover', bgcolor: '#20242E' }}
+      sx={{
+        width: tamano,
+        height: tamano,
+        borderRadius: '50%',
+        objectFit: 'cover',
+        bgcolor: COLORES.superficieAlta,
+      }}
     />
   );
 }
@@ -81,7 +85,7 @@ function _buildLogoCircular(tamano: number) {
 function _buildFeatureBadge(icono: ReactNode, texto: string) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'text.secondary' }}>
-      <Box sx={{ color: ACENTO, display: 'flex' }}>{icono}</Box>
+      <Box sx={{ color: COLORES.acento, display: 'flex' }}>{icono}</Box>
       <Typography>{texto}</Typography>
     </Box>
   );
@@ -134,7 +138,7 @@ export function PantallaLogin() {
     if (!montado.current) return;
     if (!sesion.perfil) {
       gestor.cancelarIngreso();
-      mensaje('No se pudo cargar tu perfil. Inicia sesión nuevamente.', ROJO);
+      mensaje('No se pudo cargar tu perfil. Inicia sesión nuevamente.', COLORES.error);
       return;
     }
     gestor._completarDesbloqueo();
@@ -242,7 +246,7 @@ export function PantallaLogin() {
       if (idUsuario) gestor.registrarIngresoConClave(idUsuario);
       await _ingresarApp();
     } else {
-      mensaje(texto, ROJO);
+      mensaje(texto, COLORES.error);
     }
   };
 
@@ -257,7 +261,7 @@ export function PantallaLogin() {
     fijarOcupado(false);
     setPin('');
     if (ok) await _ingresarApp();
-    else mensaje('PIN incorrecto', ROJO);
+    else mensaje('PIN incorrecto', COLORES.error);
   };
 
   const cambiarPin = (valor: string) => {
@@ -284,7 +288,7 @@ export function PantallaLogin() {
       await preferencias.guardar(CLAVE_HUELLA, 'true');
       if (!montado.current) return;
       setHuella(true);
-      mensaje('Huella activada. Tu PIN de 6 dígitos sigue siendo obligatorio como respaldo.', TEAL);
+      mensaje('Huella activada. Tu PIN de 6 dígitos sigue siendo obligatorio como respaldo.', COLORES.teal);
     } catch (error) {
       mensaje(`No se pudo activar huella: ${mensajeDeError(error)}`);
     }
@@ -394,8 +398,8 @@ export function PantallaLogin() {
             width: 14,
             height: 14,
             borderRadius: '50%',
-            border: `2px solid ${ACENTO}`,
-            bgcolor: i < pin.length ? ACENTO : 'transparent',
+            border: `2px solid ${COLORES.acento}`,
+            bgcolor: i < pin.length ? COLORES.acento : 'transparent',
           }}
         />
       ))}
@@ -440,7 +444,7 @@ export function PantallaLogin() {
             label="Usar huella (opcional)"
           />
         </Box>
-        <Button variant="text" sx={{ color: ROJO }} onClick={() => void cerrarSesionPanel()}>
+        <Button variant="text" sx={{ color: COLORES.error }} onClick={() => void cerrarSesionPanel()}>
           Cerrar Sesión
         </Button>
       </Box>
@@ -499,7 +503,7 @@ export function PantallaLogin() {
         minHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        background: 'linear-gradient(160deg, #0B0D11 0%, #101216 55%, #0F1F1A 100%)',
+        background: `linear-gradient(160deg, ${COLORES.fondoHondo} 0%, ${COLORES.fondo} 55%, ${COLORES.fondoVerdoso} 100%)`,
       }}
     >
       {verificando ? null : (

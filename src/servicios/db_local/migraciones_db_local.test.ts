@@ -1,23 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Venta } from '../../datos/modelos/venta';
-import { plataforma, restablecerPlataforma, usarPlataforma } from '../../plataforma';
+import { plataforma } from '../../plataforma';
 import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro/memoria';
 import type { EjecutorSql } from '../../plataforma/sqlite/tipos';
+import {
+  conClavesPrueba,
+  HMAC_DNI_PRUEBA as HMAC_DNI,
+  HMAC_RUC_PRUEBA as HMAC_RUC,
+  reiniciarLocal,
+  SHA_DNI_PRUEBA as SHA_DNI,
+  sinAlmacenSeguro,
+} from '../../pruebas/base_local';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { CLAVE_INDICE_CIEGO, CLAVE_MAESTRA, ServicioCifrado } from '../servicio_cifrado';
+import { ServicioCifrado } from '../servicio_cifrado';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { MigracionesDbLocal } from './migraciones_db_local';
 
 const RUTA = 'kuvant_local.db';
 
-// Test keys (master fbefbeffffff0102…191a, blind index 00112233…eeff) and values made with openssl.
-const MAESTRA_B64URL = '----____AQIDBAUGBwgJCgsMDQ4PEBESExQVFhcYGRo=';
-const INDICE_B64URL = 'ABEiM0RVZneImaq7zN3u_wARIjNEVWZ3iJmqu8zd7v8=';
+// Values made with openssl under the test keys of pruebas/base_local.
 const NOMBRE_LEGADO = '----____ABEiM0RVZneImQ==.Zl/DiFcI36NmaG9mM4OxA886Rs32+VAf8qhNfO3Xzdo=';
 const NOMBRE_LEGADO_CLARO = 'Señora Ñuño 12345678';
-const HMAC_DNI = '86d1c4765700cb4e401882bb6562fb08ac147dee2b77cb0470b68cfa94b385a7'; // 12345678
-const HMAC_RUC = '8eecb99b50c8310005486d8e9cacb300d17385de8d8c2d7805a43c140dca1760'; // 20123456789
-const SHA_DNI = 'ef797c8118f02dfb649607dd5d3f8c7623048c9c063d532cc95c5ed7a898a64f';
 const SHA_RUC = 'f58588409c59f52938cf5bd3ab930917c6eb67f05ddbd190bea4f6e386a66eb1';
 
 // The schema of a fresh file, column by column: name, type, NN (not null), PK position, default.
@@ -266,8 +269,7 @@ function registro(): string[] {
 let almacen: AlmacenSeguroMemoria;
 
 function conClavesConocidas(): void {
-  almacen.valores.set(CLAVE_MAESTRA, MAESTRA_B64URL);
-  almacen.valores.set(CLAVE_INDICE_CIEGO, INDICE_B64URL);
+  conClavesPrueba(almacen);
 }
 
 /** Writes an old file the way an older build left it: its own statements, its rows, its version. */
@@ -286,12 +288,8 @@ async function reabrir() {
 }
 
 beforeEach(() => {
-  restablecerPlataforma();
   almacen = new AlmacenSeguroMemoria();
-  usarPlataforma({ almacenSeguro: almacen });
-  ServicioCifrado.reiniciarParaPruebas();
-  ServicioDbLocal.reiniciarParaPruebas();
-  RegistroApp.reiniciarParaPruebas();
+  reiniciarLocal({ almacenSeguro: almacen });
 });
 
 describe('a fresh file', () => {
@@ -716,9 +714,7 @@ describe('upgrade from version 22 (encryption of version 23)', () => {
   it('without a loadable cipher the file still opens, indexed by the unkeyed digest and left in clear', async () => {
     await archivo22();
     ServicioCifrado.reiniciarParaPruebas();
-    almacen.leer = async () => {
-      throw new Error('almacén seguro no disponible');
-    };
+    sinAlmacenSeguro(almacen);
     const db = await ServicioDbLocal.database;
     expect(await db.getVersion()).toBe(25);
     expect(

@@ -10,7 +10,7 @@ import {
 } from '../../plataforma/sqlite/tipos';
 import { RegistroApp } from '../../utilidades/registro_app';
 import type { ServicioCifrado } from '../servicio_cifrado';
-import { cifrarCampo, indiceCiegoDocumento, obtenerCifrado } from './cifrado_campos';
+import { cifrarCampo, indiceCiegoDocumento, obtenerCifrado, PREFIJO_CIFRADO } from './cifrado_campos';
 
 const TAG = 'LOCAL_DB';
 
@@ -267,8 +267,6 @@ function texto(valor: unknown): string {
   return valor === null || valor === undefined ? '' : String(valor);
 }
 
-const PREFIJO = 'enc:';
-
 export class MigracionesDbLocal {
   static readonly NOMBRE_ARCHIVO = 'kuvant_local.db';
   static readonly VERSION = 25;
@@ -503,15 +501,16 @@ export class MigracionesDbLocal {
       if (documento !== '') {
         let claro = documento;
         if (enc) {
-          claro = documento.startsWith(PREFIJO)
-            ? MigracionesDbLocal._descifrarLegado(enc, documento.slice(PREFIJO.length))
+          claro = documento.startsWith(PREFIJO_CIFRADO)
+            ? MigracionesDbLocal._descifrarLegado(enc, documento.slice(PREFIJO_CIFRADO.length))
             : MigracionesDbLocal._descifrarLegado(enc, documento);
         }
         const hash = await indiceCiegoDocumento(claro);
         if (hash !== null && hash !== f.documento_cliente_hash) cambios.documento_cliente_hash = hash;
-        if (enc && !documento.startsWith(PREFIJO)) cambios.documento_cliente = cifrarCampo(enc, claro);
+        if (enc && !documento.startsWith(PREFIJO_CIFRADO))
+          cambios.documento_cliente = cifrarCampo(enc, claro);
       }
-      if (nombre !== '' && enc && !nombre.startsWith(PREFIJO)) {
+      if (nombre !== '' && enc && !nombre.startsWith(PREFIJO_CIFRADO)) {
         cambios.nombre_cliente = cifrarCampo(enc, MigracionesDbLocal._descifrarLegado(enc, nombre));
       }
       if (Object.keys(cambios).length > 0) {
@@ -521,7 +520,7 @@ export class MigracionesDbLocal {
   }
 
   private static _recifrar(enc: ServicioCifrado | null, valor: string): string {
-    if (!enc || valor === '' || valor.startsWith(PREFIJO)) return valor;
+    if (!enc || valor === '' || valor.startsWith(PREFIJO_CIFRADO)) return valor;
     return cifrarCampo(enc, MigracionesDbLocal._descifrarLegado(enc, valor));
   }
 

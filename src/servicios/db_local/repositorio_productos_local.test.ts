@@ -158,7 +158,8 @@ describe('local search', () => {
     producto('p-marca', { marca: 'Faber Castell' }),
     producto('p-sku', { skuCode: 'XYZ-77' }),
     producto('p-cat', { categoria: 'Arte y Manualidades' }),
-    producto('ID-RARO-9'),
+    // neither its name nor its SKU holds its id: only the id clause finds it
+    producto('ID-RARO-9', { nombre: 'Goma blanca', skuCode: 'GB-1' }),
     producto('p-caja', { cajaContenedor: 'Caja Roja' }),
     producto('p-camp', { campanaTemporada: 'Escolar 2026' }),
     producto('p-piso', { pisoAlmacen: 'Segundo piso' }),

@@ -2,21 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Presentacion, PuntoPrecio } from '../../datos/modelos/presentacion';
 import { ItemCarrito, Producto } from '../../datos/modelos/producto';
 import { TipoComprobante } from '../../datos/modelos/venta';
-import { crearPlataformaMemoria, restablecerPlataforma, usarPlataforma } from '../../plataforma';
 import type { BaseDatos, FilaSql } from '../../plataforma/sqlite/tipos';
+import { reiniciarLocal } from '../../pruebas/base_local';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ServicioCifrado } from '../servicio_cifrado';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { RepositorioStockLocal } from './repositorio_stock_local';
 
 let db: BaseDatos;
 
 beforeEach(async () => {
-  restablecerPlataforma();
-  usarPlataforma(crearPlataformaMemoria());
-  ServicioCifrado.reiniciarParaPruebas();
-  ServicioDbLocal.reiniciarParaPruebas();
-  RegistroApp.reiniciarParaPruebas();
+  reiniciarLocal();
   db = await ServicioDbLocal.database;
 });
 

@@ -156,6 +156,23 @@ describe('purge', () => {
     const quedan = await db.rawQuery('SELECT id FROM sync_queue_v2 ORDER BY id');
     expect(quedan.map((f) => f.id)).toEqual(['enviada-6d', 'pendiente-8d']);
   });
+
+  it('the 7-day limit is exact: a second under keeps the row, exactly 7 days keeps it, a second over purges it', async () => {
+    congelarReloj(new Date(2026, 5, 10, 12, 0, 0));
+    for (const [id, hace] of [
+      ['menos', 7 * DIA - 1000],
+      ['justo', 7 * DIA],
+      ['mas', 7 * DIA + 1000],
+    ] as const) {
+      await ServicioDbLocal.insertarEnSyncQueueV2('{}', id);
+      await ServicioDbLocal.marcarSyncQueueV2Sincronizado(id);
+      await envejecer(id, hace);
+    }
+    await ServicioDbLocal.limpiarSyncQueueV2Antigua();
+    const db = await baseLocal();
+    const quedan = await db.rawQuery('SELECT id FROM sync_queue_v2 ORDER BY id');
+    expect(quedan.map((f) => f.id)).toEqual(['justo', 'menos']);
+  });
 });
 
 describe('document lookups queued for the shared cache', () => {

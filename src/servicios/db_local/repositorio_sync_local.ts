@@ -8,7 +8,8 @@ const MAX_PENDIENTES = 20;
 /** Rows with more failed sends than this are no longer offered (a row is sent at most 6 times). */
 const MAX_INTENTOS = 5;
 const ALERTA_MS = 43_200 * 1000;
-const PURGA_MS = 604_800 * 1000;
+/** Sent outbox rows are kept for 7 days. */
+const PURGA_MS = 7 * 24 * 3_600_000;
 
 /** A freshly queued row: pending, never tried. */
 export function filaSyncQueueV2(

@@ -2,41 +2,32 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Presentacion, PuntoPrecio } from '../../datos/modelos/presentacion';
 import { ItemCarrito, Producto } from '../../datos/modelos/producto';
 import { TipoComprobante } from '../../datos/modelos/venta';
-import { crearPlataformaMemoria, restablecerPlataforma, usarPlataforma } from '../../plataforma';
 import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro/memoria';
 import type { BaseDatos, FilaSql } from '../../plataforma/sqlite/tipos';
+import {
+  conClavesPrueba,
+  HMAC_DNI_PRUEBA as HMAC_DNI,
+  reiniciarLocal,
+  SHA_DNI_PRUEBA as SHA_DNI,
+  sinAlmacenSeguro,
+} from '../../pruebas/base_local';
 import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { CLAVE_INDICE_CIEGO, CLAVE_MAESTRA, ServicioCifrado } from '../servicio_cifrado';
 import { ServicioDbLocal } from '../servicio_db_local';
 import type { DatosVentaPendiente } from './repositorio_ventas_local';
 import { RepositorioVentasLocal } from './repositorio_ventas_local';
-
-// Test keys (see servicio_cifrado.test.ts): blind index of 12345678 under the test key.
-const MAESTRA_B64URL = '----____AQIDBAUGBwgJCgsMDQ4PEBESExQVFhcYGRo=';
-const INDICE_B64URL = 'ABEiM0RVZneImaq7zN3u_wARIjNEVWZ3iJmqu8zd7v8=';
-const HMAC_DNI = '86d1c4765700cb4e401882bb6562fb08ac147dee2b77cb0470b68cfa94b385a7';
-const SHA_DNI = 'ef797c8118f02dfb649607dd5d3f8c7623048c9c063d532cc95c5ed7a898a64f';
 
 let almacen: AlmacenSeguroMemoria;
 let db: BaseDatos;
 
 beforeEach(async () => {
-  restablecerPlataforma();
-  almacen = new AlmacenSeguroMemoria();
-  almacen.valores.set(CLAVE_MAESTRA, MAESTRA_B64URL);
-  almacen.valores.set(CLAVE_INDICE_CIEGO, INDICE_B64URL);
-  usarPlataforma({ ...crearPlataformaMemoria(), almacenSeguro: almacen });
-  ServicioCifrado.reiniciarParaPruebas();
-  ServicioDbLocal.reiniciarParaPruebas();
-  RegistroApp.reiniciarParaPruebas();
+  almacen = conClavesPrueba(new AlmacenSeguroMemoria());
+  reiniciarLocal({ almacenSeguro: almacen });
   db = await ServicioDbLocal.database;
 });
 
 function sinCifrado(): void {
-  almacen.leer = async () => {
-    throw new Error('almacén seguro no disponible');
-  };
+  sinAlmacenSeguro(almacen);
 }
 
 function linea(
@@ -581,7 +572,8 @@ describe('listings', () => {
   }
 
   it.each([
-    ['0001', ['B001-00010', 'X-10001']],
+    ['0001', ['B001-00010', 'X-20002']],
+    ['10001', ['X-20002']],
     [' 00010 ', ['B001-00010']],
     ['F001', ['F001-00003']],
     ['nv01', ['NV01-00002']],
@@ -590,7 +582,8 @@ describe('listings', () => {
     'searching %j finds the sales whose correlative or id contains it, annulled too',
     async (texto, esperado) => {
       await ventaCruda(5, 'B001-00010');
-      await ventaCruda(10_001, 'X-10001', 1);
+      // its correlative shares no digits with its id: only the id clause finds it
+      await ventaCruda(10_001, 'X-20002', 1);
       await ventaCruda(7, 'F001-00003');
       await ventaCruda(8, 'NV01-00002');
       const filas = await ServicioDbLocal.buscarVentasPorCorrelativo(texto);

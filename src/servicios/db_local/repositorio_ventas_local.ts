@@ -13,6 +13,7 @@ import {
 import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { uuidV4 } from '../../utilidades/uuid';
 import { ServicioCifrado } from '../servicio_cifrado';
 import {
   cifrarCampo,
@@ -26,7 +27,8 @@ import { type DescuentoVenta, ErrorEstadoStock, RepositorioStockLocal } from './
 
 const TAG = 'LOCAL_DB';
 const LIMITE_BUSQUEDA = 120;
-const DIAS_PURGA_MS = 2_592_000 * 1000;
+/** Synced sales are kept on the device for 30 days. */
+const PURGA_VENTAS_MS = 30 * 24 * 3_600_000;
 
 export const ESTADO_VENTA = {
   pendiente: 'PENDIENTE',
@@ -276,12 +278,7 @@ export class RepositorioVentasLocal {
 
   /** UUID version 4 from the secure random generator. */
   static _generarUuidV4(): string {
-    const b = new Uint8Array(16);
-    crypto.getRandomValues(b);
-    b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-    b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-    const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+    return uuidV4();
   }
 
   /**
@@ -459,7 +456,7 @@ export class RepositorioVentasLocal {
 
   /** Deletes synchronised (and annulled) sales older than 30 days with their lines; returns how many. */
   static async purgarDatosAntiguos(): Promise<number> {
-    const corte = isoLocal(new Date(Date.now() - DIAS_PURGA_MS));
+    const corte = isoLocal(new Date(Date.now() - PURGA_VENTAS_MS));
     const db = await ConexionLocal.database;
     return db.transaction(async (txn) => {
       await txn.rawDelete(

@@ -158,14 +158,12 @@ describe('reads, orders and errors', () => {
 
 describe('storage', () => {
   it('an upload never overwrites, and the public URL, computed locally, serves the stored file', async () => {
-    const nombre = `${Date.now()}_foto.txt`;
-    await subirSinSobrescribir('productos', nombre, new TextEncoder().encode('primera'), {
-      tipoContenido: 'text/plain',
-    });
+    const nombre = `${Date.now()}_foto.png`;
+    const png = (resto: number[]) =>
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...resto]);
+    await subirSinSobrescribir('productos', nombre, png([1]), { tipoContenido: 'image/png' });
     const segunda = await rechazo(
-      subirSinSobrescribir('productos', nombre, new TextEncoder().encode('segunda'), {
-        tipoContenido: 'text/plain',
-      }),
+      subirSinSobrescribir('productos', nombre, png([2]), { tipoContenido: 'image/png' }),
     );
     expect(segunda).toBeInstanceOf(ErrorBackend);
 
@@ -173,7 +171,7 @@ describe('storage', () => {
     expect(url).toBe(`${backend.url}/storage/v1/object/public/productos/${nombre}`);
     const respuesta = await fetch(url);
     expect(respuesta.status).toBe(200);
-    expect(await respuesta.text()).toBe('primera');
+    expect(new Uint8Array(await respuesta.arrayBuffer())).toEqual(png([1]));
   });
 });
 

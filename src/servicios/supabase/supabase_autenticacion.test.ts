@@ -46,11 +46,14 @@ describe('sign-in', () => {
     expect(await ServicioBackend.obtenerSesionActual()).toBeNull();
   });
 
-  it.each(['12345678', 'nadie'])('an unknown identifier "%s" fails as not found or inactive', async (id) => {
-    await expect(ServicioBackend.iniciarSesion(id, 'x')).rejects.toThrow(
-      'DNI o usuario no encontrado o inactivo',
-    );
-  });
+  it.each(['12345678', 'nadie'])(
+    'an unknown identifier "%s" fails with the same answer as a wrong password',
+    async (id) => {
+      await expect(ServicioBackend.iniciarSesion(id, 'x')).rejects.toThrow(
+        'DNI, usuario o contraseña incorrectos',
+      );
+    },
+  );
 
   it('an unreachable backend is no authentication error: nothing is returned', async () => {
     await reiniciarClienteBackendParaPruebas();
@@ -83,10 +86,10 @@ describe('inactive accounts', () => {
 
   it('by DNI or user name the account is not even resolved', async () => {
     await expect(ServicioBackend.iniciarSesion(dni, 'clave-inactiva')).rejects.toThrow(
-      'DNI o usuario no encontrado o inactivo',
+      'DNI, usuario o contraseña incorrectos',
     );
     await expect(ServicioBackend.iniciarSesion('IP', 'clave-inactiva')).rejects.toThrow(
-      'DNI o usuario no encontrado o inactivo',
+      'DNI, usuario o contraseña incorrectos',
     );
   });
 

@@ -1,38 +1,64 @@
 // Sign-in and sign-out, the stored session, password and e-mail changes and the administrator PIN check on the
 // server. Every call goes through the one shared client.
-import { AuthError, isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError, isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { esMapa } from '../../datos/modelos/lectura';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioSupabase } from '../servicio_supabase';
 import { almacenSesionBackend, CLAVE_SESION_BACKEND, clienteBackend } from './cliente';
-import { conTiempoLimite, llamarProcedimiento, textoError } from './consultas';
+import { conTiempoLimite, invocarFuncion, llamarProcedimiento, textoError } from './consultas';
 import { type RespuestaInicioSesion, SesionBackend } from './tipos_backend';
 
 export type { RespuestaInicioSesion } from './tipos_backend';
 
-export const MENSAJE_IDENTIFICADOR_NO_ENCONTRADO = 'DNI o usuario no encontrado o inactivo';
+/** One answer for an unknown DNI or user name and for a wrong password: the server tells them apart to nobody. */
+export const MENSAJE_CREDENCIALES_IDENTIFICADOR = 'DNI, usuario o contraseña incorrectos';
+export const MENSAJE_DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 
 const MS_PIN_ADMIN = 10_000;
 
 // Sign-in ---------------------------------------------------------------------------------------------------------
 
-/** Signs in by e-mail, or by DNI or user name resolved to the account's e-mail. Authentication errors are thrown. */
+function demasiadosIntentos(): AuthApiError {
+  return new AuthApiError(MENSAJE_DEMASIADOS_INTENTOS, 429, 'over_request_rate_limit');
+}
+
+/** The server resolves the DNI or user name and signs in: the account's e-mail never reaches the device. */
+async function iniciarSesionPorIdentificador(
+  identificador: string,
+  clave: string,
+): Promise<RespuestaInicioSesion> {
+  const { estado, datos } = await invocarFuncion('iniciar_sesion', { identificador, password: clave });
+  if (estado === 429) throw demasiadosIntentos();
+  const sesion = esMapa(datos) ? datos : {};
+  const acceso = sesion.access_token;
+  const refresco = sesion.refresh_token;
+  if (estado !== 200 || typeof acceso !== 'string' || typeof refresco !== 'string') {
+    if (estado >= 500) throw new Error(`iniciar_sesion respondió ${estado}`);
+    throw new AuthApiError(MENSAJE_CREDENCIALES_IDENTIFICADOR, estado || 400, 'invalid_credentials');
+  }
+  const { data, error } = await clienteBackend().auth.setSession({
+    access_token: acceso,
+    refresh_token: refresco,
+  });
+  if (error) throw error;
+  if (!data.session || !data.user) throw new Error('iniciar_sesion no dio una sesión');
+  return { user: data.user, session: data.session };
+}
+
+/**
+ * Signs in by e-mail, or by DNI or user name through the server's sign-in function. Authentication errors are
+ * thrown; too many failed tries come back as a 429 with a Spanish message.
+ */
 export async function iniciarSesion(
   identificador: string,
   clave: string,
 ): Promise<RespuestaInicioSesion | null> {
   try {
     const cliente = clienteBackend();
-    let email = identificador.trim();
-    if (!email.includes('@')) {
-      const respuesta = await llamarProcedimiento<unknown>('resolver_email_por_dni', {
-        p_identificador: email,
-      });
-      const resuelto = respuesta === null || respuesta === undefined ? '' : String(respuesta).trim();
-      if (resuelto === '') throw new AuthError(MENSAJE_IDENTIFICADOR_NO_ENCONTRADO);
-      email = resuelto;
-    }
+    const email = identificador.trim();
+    if (!email.includes('@')) return await iniciarSesionPorIdentificador(email, clave);
     const { data, error } = await cliente.auth.signInWithPassword({ email, password: clave });
-    if (error) throw error;
+    if (error) throw error.status === 429 ? demasiadosIntentos() : error;
     return data;
   } catch (error) {
     // An auth request that never reached the server is a connection failure, not a refusal.

@@ -142,7 +142,7 @@ describe('profile update', () => {
 describe('profile picture', () => {
   it('is stored in "avatars" under a fresh name and its public address serves it', async () => {
     await comoAdmin();
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
     const url = await ServicioBackend.subirAvatarPerfil(new File([bytes], 'foto.png', { type: 'image/png' }));
     expect(url).toMatch(/\/avatars\/avatar_\d+_foto\.png$/);
     const respuesta = await fetch(url ?? '');

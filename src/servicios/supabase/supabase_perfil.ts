@@ -3,6 +3,7 @@ import { Perfil } from '../../datos/modelos/perfil';
 import { Alias } from '../../utilidades/alias';
 import { fechaLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { prepararParaSubida } from '../reduccion_imagen';
 import { ServicioSupabase } from '../servicio_supabase';
 import { clienteBackend } from './cliente';
 import {
@@ -146,28 +147,9 @@ export async function actualizarPerfil(
 
 // Pictures ------------------------------------------------------------------------------------------------------------
 
-const LADO_MINIMO = 800;
-const CALIDAD_WEBP = 0.7;
-
-/** WebP at quality 70, scaled down to no less than 800 × 800, orientation applied, metadata dropped; else the source. */
-export async function _prepareUploadFile(archivo: File): Promise<File> {
-  try {
-    if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return archivo;
-    const imagen = await createImageBitmap(archivo, { imageOrientation: 'from-image' });
-    const escala = Math.min(1, Math.max(LADO_MINIMO / imagen.width, LADO_MINIMO / imagen.height));
-    const ancho = Math.max(1, Math.round(imagen.width * escala));
-    const alto = Math.max(1, Math.round(imagen.height * escala));
-    const lienzo = new OffscreenCanvas(ancho, alto);
-    const contexto = lienzo.getContext('2d');
-    if (!contexto) return archivo;
-    contexto.drawImage(imagen, 0, 0, ancho, alto);
-    imagen.close();
-    const blob = await lienzo.convertToBlob({ type: 'image/webp', quality: CALIDAD_WEBP });
-    if (blob.type !== 'image/webp') return archivo;
-    return new File([blob], `${archivo.name}.tmp.webp`, { type: 'image/webp' });
-  } catch {
-    return archivo;
-  }
+/** The photo as it is uploaded (the app's one picture module). */
+export function _prepareUploadFile(archivo: File): Promise<File> {
+  return prepararParaSubida(archivo);
 }
 
 export function nombreBase(nombre: string): string {

@@ -27,14 +27,12 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
+import { COLORES } from '../../base/tema';
 import type { Perfil } from '../../datos/modelos/perfil';
 import { ServicioSesion } from '../../servicios/servicio_sesion';
 import { usarNotificador } from '../../utilidades/notificador';
 import { InsigniaKuvant } from '../diseno/componentes_base';
 
-const ACENTO = '#10B981';
-const AMBAR = '#F59E0B';
-const ROJO = '#EF4444';
 export const ANCHO_MENU = 280;
 
 interface EntradaMenu {
@@ -102,7 +100,7 @@ function _DrawerItem({
   etiqueta,
   accion,
   activa,
-  color = ACENTO,
+  color = COLORES.acento,
 }: {
   icono: ReactNode;
   etiqueta: string;
@@ -122,7 +120,7 @@ function _DrawerItem({
         '&.Mui-selected:hover': { bgcolor: `${color}33` },
       }}
     >
-      <ListItemIcon sx={{ color: activa || color !== ACENTO ? color : 'inherit', minWidth: 40 }}>
+      <ListItemIcon sx={{ color: activa || color !== COLORES.acento ? color : 'inherit', minWidth: 40 }}>
         {icono}
       </ListItemIcon>
       <ListItemText primary={etiqueta} slotProps={{ primary: { sx: { fontWeight: activa ? 700 : 500 } } }} />
@@ -134,10 +132,14 @@ function _UserHeader({ perfil }: { perfil: Perfil | null; permanente: boolean })
   const alias = perfil?.alias ?? '';
   const letra = (Array.from(alias)[0] ?? 'U').toUpperCase();
   const rol = perfil ? perfil.rol.toUpperCase() : 'CAJERO';
-  const color = rol === 'ADMIN' ? AMBAR : ACENTO;
+  const color = rol === 'ADMIN' ? COLORES.advertencia : COLORES.acento;
   return (
     <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-      <Avatar sx={{ bgcolor: ACENTO, color: '#000', width: 56, height: 56, fontWeight: 700 }}>{letra}</Avatar>
+      <Avatar
+        sx={{ bgcolor: COLORES.acento, color: COLORES.sobreAcento, width: 56, height: 56, fontWeight: 700 }}
+      >
+        {letra}
+      </Avatar>
       <Typography
         variant="subtitle1"
         noWrap
@@ -251,7 +253,7 @@ function MenuContenido({
           icono={<LogoutIcon />}
           etiqueta="Cerrar Sesión"
           activa={false}
-          color={ROJO}
+          color={COLORES.error}
           accion={tocar(() => setConfirmando(true))}
         />
       </List>
@@ -265,7 +267,7 @@ function MenuContenido({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmando(false)}>Cancelar</Button>
-          <Button onClick={() => void salir()} sx={{ color: ROJO }}>
+          <Button onClick={() => void salir()} sx={{ color: COLORES.error }}>
             Salir
           </Button>
         </DialogActions>

@@ -2,6 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { EstadoMensajero, type LlaveMensajero, scaffoldMessengerKey } from '../../base/llaves';
+import { COLORES } from '../../base/tema';
 import { usarNotificador } from '../../utilidades/notificador';
 
 /** The message-bar host behind a key (the global one unless given): shows the key's current bar. */
@@ -31,7 +32,7 @@ export function AnfitrionMensajes({ llave = scaffoldMessengerKey }: { llave?: Ll
     >
       <SnackbarContent
         role="status"
-        sx={{ backgroundColor: actual.colorFondo ?? '#2A303E', color: '#F8FAFC' }}
+        sx={{ backgroundColor: actual.colorFondo ?? COLORES.borde, color: COLORES.texto }}
         message={actual.mensaje}
         action={
           conAccion ? (

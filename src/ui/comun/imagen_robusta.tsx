@@ -3,7 +3,9 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { Box } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { _readEnv } from '../../base/entorno';
+import { COLORES, conAlfa } from '../../base/tema';
 import { plataforma } from '../../plataforma';
+import { reducirParaMostrar } from '../../servicios/reduccion_imagen';
 import { _memCacheWidth, CARPETA_IMAGENES, clasificarFuente, tipoImagen } from './fuente_imagen';
 
 export type AjusteImagen = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -21,33 +23,6 @@ export interface PropsImagenRobusta {
 function medida(v: number | undefined): CSSProperties['width'] {
   if (v === undefined) return undefined;
   return Number.isFinite(v) ? v : '100%';
-}
-
-/**
- * Decodes the picture already reduced to `anchoMaximo` when the browser can, so long lists of product
- * photos never keep full-size bitmaps. Falls back to the bytes as they are.
- */
-async function reducir(bytes: Uint8Array, mime: string, anchoMaximo: number): Promise<Blob> {
-  const original = new Blob([bytes as BlobPart], { type: mime });
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return original;
-  let completo: ImageBitmap | null = null;
-  let reducido: ImageBitmap | null = null;
-  try {
-    completo = await createImageBitmap(original);
-    if (completo.width <= anchoMaximo) return original;
-    reducido = await createImageBitmap(completo, { resizeWidth: anchoMaximo, resizeQuality: 'medium' });
-    const lienzo = new OffscreenCanvas(reducido.width, reducido.height);
-    lienzo.getContext('2d')?.drawImage(reducido, 0, 0);
-    return await lienzo.convertToBlob({
-      type: mime === 'image/png' ? 'image/png' : 'image/webp',
-      quality: 0.9,
-    });
-  } catch {
-    return original;
-  } finally {
-    completo?.close();
-    reducido?.close();
-  }
 }
 
 type Estado = { fase: 'cargando' } | { fase: 'lista'; src: string } | { fase: 'fallo' };
@@ -69,7 +44,7 @@ export function ImagenRobusta({
     let vigente = true;
     let urlObjeto: string | null = null;
     const mostrarBytes = async (bytes: Uint8Array, mime: string) => {
-      const blob = await reducir(bytes, mime, anchoDecodificado);
+      const blob = await reducirParaMostrar(bytes, mime, anchoDecodificado);
       if (!vigente) return;
       urlObjeto = URL.createObjectURL(blob);
       setEstado({ fase: 'lista', src: urlObjeto });
@@ -139,7 +114,7 @@ function Marcador({ caja }: { caja: CSSProperties }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: 'rgba(255,255,255,0.04)',
+        backgroundColor: conAlfa(COLORES.sobreColor, 0.04),
         color: 'text.disabled',
       }}
     >

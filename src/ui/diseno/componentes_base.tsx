@@ -10,13 +10,13 @@ export enum VarianteBoton {
 }
 
 const COLORES_VARIANTE: Record<VarianteBoton, { fondo: string; texto: string }> = {
-  [VarianteBoton.primario]: { fondo: '#10B981', texto: '#000000' },
-  [VarianteBoton.secundario]: { fondo: '#20242E', texto: '#F8FAFC' },
-  [VarianteBoton.exito]: { fondo: '#10B981', texto: '#FFFFFF' },
-  [VarianteBoton.peligro]: { fondo: '#EF4444', texto: '#FFFFFF' },
+  [VarianteBoton.primario]: { fondo: COLORES.acento, texto: COLORES.sobreAcento },
+  [VarianteBoton.secundario]: { fondo: COLORES.superficieAlta, texto: COLORES.texto },
+  [VarianteBoton.exito]: { fondo: COLORES.acento, texto: COLORES.sobreColor },
+  [VarianteBoton.peligro]: { fondo: COLORES.error, texto: COLORES.sobreColor },
 };
 
-export const FONDO_DESHABILITADO = '#2A303E';
+export const FONDO_DESHABILITADO = COLORES.borde;
 
 export interface PropsBotonKuvant {
   etiqueta: string;

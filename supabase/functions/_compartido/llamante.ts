@@ -1,5 +1,6 @@
 // Who is calling: the bearer token is checked against the auth service and the caller's profile is read with the
-// service key. Roles follow the database's rule: ADMIN or SERVER (any case) with estado ACTIVO is an administrator.
+// service key. Whether the caller is active or an administrator is the database's answer (es_activo(), es_admin()
+// asked with the caller's own token), never re-derived here: one rule, in one place.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { exigirEntorno } from './entorno.ts';
 import { ErrorHttp } from './http.ts';
@@ -24,13 +25,15 @@ export function clienteServicio(): SupabaseClient {
   });
 }
 
-export function esActivo(perfil: PerfilLlamante | null): boolean {
-  return (perfil?.estado ?? '').trim().toUpperCase() === 'ACTIVO';
-}
-
-export function esAdministrador(perfil: PerfilLlamante | null): boolean {
-  const rol = (perfil?.rol ?? '').trim().toUpperCase();
-  return esActivo(perfil) && (rol === 'ADMIN' || rol === 'SERVER');
+/** Asks the database, as the caller, one of its role questions ("es_activo", "es_admin"). */
+async function preguntarComoLlamante(req: Request, pregunta: 'es_activo' | 'es_admin'): Promise<boolean> {
+  const cliente = createClient(exigirEntorno('SUPABASE_URL'), exigirEntorno('SUPABASE_ANON_KEY'), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${tokenDe(req)}` } },
+  });
+  const { data, error } = await cliente.rpc(pregunta);
+  if (error) throw new Error(`No se pudo consultar ${pregunta}: ${error.message}`);
+  return data === true;
 }
 
 function tokenDe(req: Request): string {
@@ -60,13 +63,14 @@ export async function identificarLlamante(req: Request, servicio: SupabaseClient
 
 export async function exigirUsuarioActivo(req: Request, servicio: SupabaseClient): Promise<Llamante> {
   const llamante = await identificarLlamante(req, servicio);
-  if (!esActivo(llamante.perfil)) throw new ErrorHttp(403, 'Usuario inactivo o sin perfil');
+  if (!(await preguntarComoLlamante(req, 'es_activo')))
+    throw new ErrorHttp(403, 'Usuario inactivo o sin perfil');
   return llamante;
 }
 
 export async function exigirAdministrador(req: Request, servicio: SupabaseClient): Promise<Llamante> {
   const llamante = await identificarLlamante(req, servicio);
-  if (!esAdministrador(llamante.perfil))
+  if (!(await preguntarComoLlamante(req, 'es_admin')))
     throw new ErrorHttp(403, 'Solo un administrador activo puede hacer esto');
   return llamante;
 }

@@ -1,0 +1,159 @@
+// The sale road with the real local store. The backend is absent here (the upload answers "not sent"), so these
+// are the offline paths; the road against the real local backend is in venta_de_punta_a_punta.test.ts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MetodoPago } from '../../datos/modelos/metodo_pago';
+import { Pedido } from '../../datos/modelos/pedido';
+import { TipoComprobante } from '../../datos/modelos/venta';
+import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pruebas/base_local';
+import { ServicioBackend } from '../../servicios/servicio_backend';
+import { ServicioDbLocal } from '../../servicios/servicio_db_local';
+import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
+import { RegistroApp } from '../../utilidades/registro_app';
+import { _generarUuidV4, _resolverSerie } from './procesar_venta';
+import { ProveedorCaja } from './proveedor_caja';
+import { PuertosCaja } from './puertos_caja';
+
+usarBaseLocalFresca(['ventas_pendientes', 'venta_items', 'config_correlativos', 'audit_logs']);
+
+let caja: ProveedorCaja;
+
+beforeEach(() => {
+  vi.spyOn(PuertosCaja, 'obtenerIGVActual').mockResolvedValue(0.18);
+  vi.spyOn(PuertosCaja, 'getLiveCartsEnabled').mockResolvedValue(false);
+  vi.spyOn(ServicioBackend, 'obtenerAliasVendedorActual').mockResolvedValue('ANA');
+  caja = new ProveedorCaja();
+});
+
+afterEach(() => {
+  caja.dispose();
+  vi.restoreAllMocks();
+});
+
+async function llenar(precio = 10, cantidad = 2) {
+  await caja.agregarProducto(
+    producto('P1', { nombre: 'Cuaderno', presentaciones: [presentacion('unid', precio)] }),
+  );
+  if (cantidad > 1) await caja.actualizarCantidad(0, cantidad - 1);
+}
+
+async function filas() {
+  const db = await baseLocal();
+  return db.rawQuery(
+    'SELECT id, correlativo, estado, sincronizado, metodo_pago, total, idempotency_key FROM ventas_pendientes ORDER BY id',
+  );
+}
+
+describe('venta sin backend', () => {
+  it('se guarda con su correlativo y queda pendiente; no se pide emisión', async () => {
+    const emitir = vi.spyOn(ServicioSunat.instance, 'emitirComprobanteRemoto');
+    await llenar();
+    caja.setMontoRecibido(50);
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    expect(venta).toMatchObject({
+      id: 'B001-00001',
+      correlativo: 'B001-00001',
+      serie: 'B001',
+      documentoCliente: '00000000',
+      total: 20,
+      montoRecibido: 50,
+      vuelto: 30,
+      sincronizado: false,
+      hashCpb: null,
+      aliasVendedor: 'ANA',
+    });
+    expect(venta?.idempotencyKey).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(await filas()).toEqual([
+      expect.objectContaining({ correlativo: 'B001-00001', estado: 'PENDIENTE', sincronizado: 0, total: 20 }),
+    ]);
+    expect(emitir).not.toHaveBeenCalled();
+    // The cart is left whole for the till's post-sale steps.
+    expect(caja.carritoActivo).toHaveLength(1);
+  });
+
+  it('dos pulsaciones seguidas guardan una sola venta', async () => {
+    await llenar();
+    caja.setMontoRecibido(20);
+    const [a, b] = await Promise.all([
+      caja.procesarVenta(null, null, TipoComprobante.notaVenta),
+      caja.procesarVenta(null, null, TipoComprobante.notaVenta),
+    ]);
+    expect([a?.correlativo, b]).toEqual(['NV01-00001', null]);
+    expect(await filas()).toHaveLength(1);
+  });
+
+  it('un fallo después del guardado no es una venta fallida: se registra y se devuelve la venta', async () => {
+    vi.spyOn(PuertosCaja, 'insertarVentaWaterfall').mockRejectedValue(new Error('socket colgado'));
+    await llenar();
+    caja.setMetodoPago(MetodoPago.tarjeta);
+    const venta = await caja.procesarVenta('47819265', 'JUAN', TipoComprobante.boleta);
+    expect(venta?.correlativo).toBe('B001-00001');
+    expect(venta?.sincronizado).toBe(false);
+    expect(RegistroApp.obtenerLogs().join('\n')).toContain('Venta guardada; falló la subida');
+    expect(await filas()).toHaveLength(1);
+  });
+
+  it('con tarjeta o Yape lo recibido es el total y no hay vuelto, aunque se haya tecleado efectivo', async () => {
+    await llenar();
+    caja.setMontoRecibido(100);
+    caja.setMetodoPago(MetodoPago.yapePlin);
+    caja.setMontoRecibido(100);
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.notaVenta);
+    expect([venta?.montoRecibido, venta?.vuelto, venta?.metodoPago]).toEqual([20, 0, 'yapePlin']);
+    expect((await filas())[0]?.metodo_pago).toBe('yapePlin');
+  });
+
+  it('un carrito que no se puede cobrar no guarda nada', async () => {
+    expect(await caja.procesarVenta(null, null, TipoComprobante.boleta)).toBeNull();
+    await llenar();
+    caja.setMontoRecibido(19.99);
+    expect(await caja.procesarVenta(null, null, TipoComprobante.boleta)).toBeNull();
+    expect(await filas()).toHaveLength(0);
+  });
+
+  it('la serie de la venta es la del correlativo usado (B002), no la de por defecto', async () => {
+    await ServicioDbLocal.setCorrelativoManual('B002', '03', 6);
+    await llenar();
+    caja.setMontoRecibido(20);
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    expect([venta?.correlativo, venta?.serie]).toEqual(['B002-00007', 'B002']);
+  });
+
+  it('la venta lleva el pedido del carrito donde se cargó', async () => {
+    caja.cargarDesdePedido(
+      new Pedido({
+        id: 'ped-1',
+        clienteNombre: 'Rosa',
+        montoAdelantado: 0,
+        fechaRecojo: new Date(),
+        createdAt: new Date(),
+        items: [{ nombre: 'Lista', subtotal: 30 }],
+      }),
+    );
+    caja.cambiarCarrito(1);
+    await llenar();
+    caja.setMontoRecibido(20);
+    expect((await caja.procesarVenta(null, null, TipoComprobante.notaVenta))?.orderListId).toBeNull();
+    caja.cambiarCarrito(0);
+    caja.setMontoRecibido(30);
+    expect((await caja.procesarVenta(null, null, TipoComprobante.notaVenta))?.orderListId).toBe('ped-1');
+  });
+});
+
+describe('serie e identificador', () => {
+  it.each([
+    [TipoComprobante.boleta, 'B002-00007', 'B002'],
+    [TipoComprobante.factura, 'f001-00010', 'F001'],
+    [TipoComprobante.notaVenta, 'NV01-00003', 'NV01'],
+    [TipoComprobante.factura, '', 'F001'],
+    [TipoComprobante.boleta, 'NV99', 'NV01'],
+    [TipoComprobante.boleta, null, 'B001'],
+  ])('%s con correlativo %s da la serie %s', (tipo, correlativo, serie) => {
+    expect(_resolverSerie(tipo, correlativo)).toBe(serie);
+  });
+
+  it('claves de idempotencia distintas en cada venta', () => {
+    expect(new Set(Array.from({ length: 50 }, _generarUuidV4)).size).toBe(50);
+  });
+});

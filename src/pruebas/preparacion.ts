@@ -1,2 +1,0 @@
-// Shared test setup: nothing global yet; each test file sets up the platform layers it needs.
-export {};

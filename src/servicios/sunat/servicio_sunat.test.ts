@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { ItemCarrito } from '../../datos/modelos/producto';
+import { TipoComprobante, Venta } from '../../datos/modelos/venta';
+import { presentacion, producto } from '../../pruebas/base_local';
+import { construirSolicitudEmision, ResultadoEmisionSunat, ServicioSunat } from './servicio_sunat';
+
+function venta(datos: Partial<ConstructorParameters<typeof Venta>[0]> = {}): Venta {
+  return new Venta({
+    id: 'B001-00042',
+    fecha: new Date(2025, 2, 1),
+    tipoComprobante: TipoComprobante.boleta,
+    total: 10,
+    correlativo: 'B001-00042',
+    items: [
+      new ItemCarrito({
+        producto: producto('P1', { skuCode: '  ', nombre: 'Cuaderno' }),
+        presentacion: presentacion('unid', 2.5),
+        cantidad: 4,
+      }),
+    ],
+    ...datos,
+  });
+}
+
+describe('solicitud de emisión', () => {
+  it.each([
+    ['sin documento', undefined, '-', '-'],
+    ['documento "-"', '-', '-', '-'],
+    ['documento en blanco', '  ', '-', '-'],
+    ['RUC de 11', '20100070970', 'RUC', '20100070970'],
+    ['9 dígitos cuenta como DNI', '123456789', 'DNI', '123456789'],
+  ])('%s', (_caso, documento, tipoDoc, numeroDoc) => {
+    const s = construirSolicitudEmision(venta({ documentoCliente: documento }), null, null);
+    expect([s.cliente_tipo_doc, s.cliente_numero_doc]).toEqual([tipoDoc, numeroDoc]);
+  });
+
+  it('lleva las claves en orden, "venta_id" y la dirección solo cuando existen', () => {
+    expect(
+      construirSolicitudEmision(venta({ tipoComprobante: TipoComprobante.factura }), ' Av. Lima 1 ', 'v-9'),
+    ).toEqual({
+      venta_id: 'v-9',
+      tipo_comprobante: '01',
+      serie: 'B001',
+      numero: 42,
+      cliente_tipo_doc: '-',
+      cliente_numero_doc: '-',
+      cliente_nombre: 'CLIENTES VARIOS',
+      cliente_direccion: 'Av. Lima 1',
+      items: [
+        { codigo: 'P1', descripcion: 'Cuaderno', cantidad: 4, precio_unitario: 2.5, afectacion_igv: '10' },
+      ],
+    });
+    expect(Object.keys(construirSolicitudEmision(venta(), '  ', ''))).not.toContain('venta_id');
+    expect(Object.keys(construirSolicitudEmision(venta(), '  ', ''))).not.toContain('cliente_direccion');
+  });
+
+  it.each([
+    ['B001-00042', 'B001', 42],
+    ['B002-00007', 'B002', 7],
+    ['SINGUION', 'SINGUION', 1],
+    ['F001-x', 'F001', 1],
+  ])('el correlativo %s se emite como serie %s número %s', (correlativo, serie, numero) => {
+    expect(ServicioSunat._extraerSerieNumero(venta({ correlativo }))).toEqual({ serie, numero });
+  });
+
+  it('una respuesta con solo "estado_sunat" toma los valores por defecto', () => {
+    expect(ResultadoEmisionSunat.fromMap({ estado_sunat: 'aceptado' })).toEqual(
+      new ResultadoEmisionSunat('nubefact_demo', 'aceptado', null),
+    );
+  });
+});

@@ -1,0 +1,142 @@
+// Electronic emission of boletas and facturas through the backend function "emitir-comprobante". One request,
+// bounded to 20 s, never retried here: the function emits each sale at most once, so the retry of a sale whose
+// emission is still pending is the same call made again later (`reintentarEmisionesPendientes`).
+import type { ItemCarrito } from '../../datos/modelos/producto';
+import { emiteElectronicamente, TipoComprobante, type Venta } from '../../datos/modelos/venta';
+import { mensajeDeError } from '../../utilidades/errores';
+import { RegistroApp } from '../../utilidades/registro_app';
+import { conTiempoLimite, invocarFuncion } from '../supabase/consultas';
+
+const TAG = 'SUNAT_EMISION';
+const LIMITE_EMISION_MS = 20_000;
+
+function textoDe(valor: unknown): string | null {
+  if (valor === undefined || valor === null) return null;
+  return typeof valor === 'string'
+    ? valor
+    : typeof valor === 'object'
+      ? JSON.stringify(valor)
+      : String(valor);
+}
+
+function esObjeto(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+export class ResultadoEmisionSunat {
+  constructor(
+    readonly provider: string,
+    readonly estadoSunat: string,
+    readonly sunatHash: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(mapa: Record<string, unknown>): ResultadoEmisionSunat {
+    return new ResultadoEmisionSunat(
+      textoDe(mapa.provider) ?? 'nubefact_demo',
+      textoDe(mapa.estado_sunat) ?? 'pendiente',
+      textoDe(mapa.sunat_hash),
+    );
+  }
+}
+
+/** The document the emission asks for; keys in the order the function documents. */
+export function construirSolicitudEmision(
+  venta: Venta,
+  direccionCliente: string | null | undefined,
+  ventaIdNube: string | null | undefined,
+): Record<string, unknown> {
+  const { serie, numero } = ServicioSunat._extraerSerieNumero(venta);
+  const doc = venta.documentoCliente.trim();
+  const numeroDoc = doc === '' || doc === '00000000' || doc === '-' ? '-' : doc;
+  const nombre = (venta.nombreCliente ?? '').trim();
+  const direccion = (direccionCliente ?? '').trim();
+  return {
+    ...(ventaIdNube ? { venta_id: ventaIdNube } : {}),
+    tipo_comprobante: venta.tipoComprobante === TipoComprobante.factura ? '01' : '03',
+    serie,
+    numero,
+    cliente_tipo_doc: numeroDoc === '-' ? '-' : numeroDoc.length === 11 ? 'RUC' : 'DNI',
+    cliente_numero_doc: numeroDoc,
+    cliente_nombre: nombre === '' ? 'CLIENTES VARIOS' : nombre,
+    ...(direccion !== '' ? { cliente_direccion: direccion } : {}),
+    items: venta.items.map(lineaEmision),
+  };
+}
+
+function lineaEmision(linea: ItemCarrito): Record<string, unknown> {
+  const sku = linea.producto.skuCode.trim();
+  return {
+    codigo: sku !== '' ? sku : linea.producto.id,
+    descripcion: linea.producto.nombre,
+    cantidad: Math.trunc(linea.cantidad),
+    precio_unitario: linea.precioActual,
+    afectacion_igv: '10',
+  };
+}
+
+export class ServicioSunat {
+  private static _instance: ServicioSunat | null = null;
+
+  static get instance(): ServicioSunat {
+    ServicioSunat._instance ??= new ServicioSunat();
+    return ServicioSunat._instance;
+  }
+
+  /** Series and number from the correlative ("B001-00042" → B001, 42); without one, the series and 1. */
+  static _extraerSerieNumero(venta: Venta): { serie: string; numero: number } {
+    const correlativo = venta.correlativo ?? `${venta.serie}-1`;
+    const partes = correlativo.split('-');
+    const segundo = partes[1];
+    const numero =
+      segundo !== undefined && /^\d+$/.test(segundo.trim()) ? Number.parseInt(segundo.trim(), 10) : 1;
+    return { serie: partes[0] ?? '', numero };
+  }
+
+  /** Asks for the emission once; none for a nota de venta and on any failure. Never throws. */
+  async emitirComprobanteRemoto(
+    direccionCliente: string | null | undefined,
+    venta: Venta,
+    ventaIdNube: string | null | undefined,
+  ): Promise<ResultadoEmisionSunat | null> {
+    if (!emiteElectronicamente(venta.tipoComprobante)) return null;
+    let etiqueta = '';
+    try {
+      const { serie, numero } = ServicioSunat._extraerSerieNumero(venta);
+      etiqueta = `${serie}-${numero}`;
+      const solicitud = construirSolicitudEmision(venta, direccionCliente, ventaIdNube);
+      const respuesta = await conTiempoLimite(LIMITE_EMISION_MS, (senal) =>
+        invocarFuncion('emitir-comprobante', solicitud, { senal }),
+      );
+      if (respuesta.estado < 200 || respuesta.estado >= 300) {
+        const detalle = esObjeto(respuesta.datos) ? textoDe(respuesta.datos.error) : textoDe(respuesta.datos);
+        throw new Error(`estado ${respuesta.estado}: ${detalle ?? ''}`);
+      }
+      const cuerpo = leerCuerpo(respuesta.datos);
+      if (!cuerpo || (cuerpo.error !== undefined && cuerpo.error !== null)) {
+        RegistroApp.warning(
+          `emitir-comprobante devolvió error para ${etiqueta}: ${textoDe(cuerpo?.error) ?? 'null'}`,
+          TAG,
+        );
+        return null;
+      }
+      return ResultadoEmisionSunat.fromMap(cuerpo);
+    } catch (error) {
+      RegistroApp.warning(`Error invocando emitir-comprobante (${etiqueta}): ${mensajeDeError(error)}`, TAG);
+      return null;
+    }
+  }
+}
+
+/** An object as it comes, or JSON text of one; text that is not a JSON object fails. */
+function leerCuerpo(datos: unknown): Record<string, unknown> | null {
+  if (datos === null || datos === undefined) return null;
+  if (esObjeto(datos)) return datos;
+  if (typeof datos === 'string') {
+    const leido: unknown = JSON.parse(datos);
+    if (esObjeto(leido)) return leido;
+    throw new Error('la respuesta no es un objeto JSON');
+  }
+  return null;
+}

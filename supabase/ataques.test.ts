@@ -1,0 +1,475 @@
+// What a hostile staff member or stranger tries against the backend, through supabase-js or raw HTTP against the
+// local backend with the real migrations and functions: each attempt must be refused.
+import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LIMITE_FALLOS_CUENTA, LIMITE_FALLOS_DIRECCION } from '../backend_local/auth';
+import {
+  DNI_ADMINISTRADOR,
+  DNI_VENDEDOR,
+  EMAIL_ADMINISTRADOR,
+  EMAIL_VENDEDOR,
+  sembrarTiendaDemo,
+} from '../backend_local/semilla';
+import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import { MAX_FALLOS_POR_CUENTA, MAX_FALLOS_POR_DIRECCION } from './functions/iniciar_sesion/manejador';
+
+const CLAVE_ADMIN = 'clave-admin-ataques';
+const CLAVE_VENDEDOR = 'clave-vendedor-ataques';
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let backend: BackendPrueba;
+let admin: SupabaseClient;
+let vendedor: SupabaseClient;
+let idAdmin: string;
+let idVendedor: string;
+
+beforeAll(async () => {
+  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
+  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
+  vi.unstubAllEnvs();
+  admin = await backend.clienteConSesion(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+  vendedor = await backend.clienteConSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+  idAdmin = (await admin.auth.getUser()).data.user!.id;
+  idVendedor = (await vendedor.auth.getUser()).data.user!.id;
+});
+
+afterAll(async () => {
+  await backend?.detener();
+});
+
+async function cuentaNueva(
+  email: string,
+  password = 'clave-nueva-1',
+): Promise<{ id: string; cliente: SupabaseClient }> {
+  const id = await backend.crearUsuario(email, password);
+  return { id, cliente: await backend.clienteConSesion(email, password) };
+}
+
+async function fila<T = Record<string, unknown>>(
+  sql: string,
+  params: unknown[] = [],
+): Promise<T | undefined> {
+  return (await backend.sql<T>(sql, params))[0];
+}
+
+describe('roles', () => {
+  it.each(['ADMIN\t', 'admin\u00a0', ' SERVER', 'ALMACEN'])(
+    'an account without a profile cannot create the own one with the role "%s"',
+    async (rol) => {
+      const { id, cliente } = await cuentaNueva(
+        `sinperfil${encodeURIComponent(rol).length}${rol.length}@k.local`,
+      );
+      const { error } = await cliente.from('perfiles').insert({ id, nombre: 'X', rol });
+      expect(error?.code).toBe('42501');
+      const invitar = await cliente.functions.invoke('admin_invitar_usuario', {
+        body: { accion: 'CREATE', email: 'otro.admin@k.local', nombre: 'O', apellido: 'A', rol: 'ADMIN' },
+      });
+      expect((invitar.error as { context?: Response } | null)?.context?.status).toBe(403);
+      expect(await fila('select 1 from auth.users where email = $1', ['otro.admin@k.local'])).toBeUndefined();
+    },
+  );
+
+  it('the own missing profile is created only active and with the default role, stored trimmed', async () => {
+    const { id, cliente } = await cuentaNueva('recupera@k.local');
+    expect((await cliente.from('perfiles').insert({ id, nombre: 'R', estado: 'INACTIVO' })).error?.code).toBe(
+      '42501',
+    );
+    expect(
+      (await cliente.from('perfiles').insert({ id, nombre: 'R', rol: 'user\t', alias: 'RK' })).error,
+    ).toBeNull();
+    expect(await fila('select rol, estado from public.perfiles where id = $1', [id])).toEqual({
+      rol: 'USER',
+      estado: 'ACTIVO',
+    });
+  });
+
+  it('a role or state outside the known values is refused even from the server', async () => {
+    await expect(
+      backend.sql(`update public.perfiles set rol = 'JEFE' where id = $1`, [idVendedor]),
+    ).rejects.toThrow(/perfiles_rol_check/);
+    await expect(
+      backend.sql(`update public.perfiles set estado = 'SUSPENDIDO' where id = $1`, [idVendedor]),
+    ).rejects.toThrow(/perfiles_estado_check/);
+  });
+});
+
+describe('sign-in identifiers', () => {
+  it.each([
+    ['dni', DNI_ADMINISTRADOR],
+    ['alias', 'ak'],
+    ['alias', ' A K\t'],
+  ])("a seller cannot take a colleague's %s (%s)", async (columna, valor) => {
+    const { error } = await vendedor
+      .from('perfiles')
+      .update({ [columna]: valor })
+      .eq('id', idVendedor);
+    expect(error?.code).toBe('23505');
+  });
+
+  it("an invitation with a colleague's DNI is refused and leaves no account behind", async () => {
+    const { data, error } = await admin.functions.invoke('admin_invitar_usuario', {
+      body: {
+        accion: 'CREATE',
+        email: 'doble.dni@k.local',
+        nombre: 'D',
+        apellido: 'D',
+        rol: 'VENTAS',
+        dni: DNI_VENDEDOR,
+      },
+    });
+    expect(data).toBeNull();
+    const respuesta = (error as { context?: Response }).context!;
+    expect(respuesta.status).toBe(409);
+    expect(await respuesta.json()).toEqual({ error: 'El DNI ya pertenece a otro usuario' });
+    expect(await fila('select 1 from auth.users where email = $1', ['doble.dni@k.local'])).toBeUndefined();
+  });
+
+  it('no anonymous or signed-in caller gets an e-mail from the resolver', async () => {
+    for (const cliente of [backend.clienteAnonimo(), vendedor]) {
+      const { data, error } = await cliente.rpc('resolver_email_por_dni', { p_identificador: 'AK' });
+      expect(data).toBeNull();
+      expect(error?.code).toBe('42501');
+    }
+  });
+});
+
+async function porIdentificador(
+  identificador: string,
+  password: string,
+  cabeceras: Record<string, string> = {},
+) {
+  const res = await fetch(`${backend.url}/functions/v1/iniciar_sesion`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${backend.anonKey}`,
+      'Content-Type': 'application/json',
+      ...cabeceras,
+    },
+    body: JSON.stringify({ identificador, password }),
+  });
+  return { estado: res.status, cuerpo: (await res.json()) as Record<string, unknown> };
+}
+
+describe('sign-in by DNI or user name on the server', () => {
+  it('answers an unknown user and a wrong password alike, and never with the e-mail', async () => {
+    const desconocido = await porIdentificador('99999998', 'lo-que-sea');
+    const equivocada = await porIdentificador(DNI_VENDEDOR, 'no-es-esta');
+    expect(desconocido).toEqual(equivocada);
+    expect(desconocido.estado).toBe(400);
+    expect(JSON.stringify(equivocada)).not.toContain(EMAIL_VENDEDOR);
+    const bien = await porIdentificador(DNI_VENDEDOR, CLAVE_VENDEDOR);
+    expect(bien.estado).toBe(200);
+    expect(typeof bien.cuerpo.access_token).toBe('string');
+  });
+
+  it('stops trying an account after repeated failures, even with the right password', async () => {
+    const { id } = await cuentaNueva('victima@k.local', 'clave-victima');
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, alias, dni) values ($1, 'V', 'VI', '41000001')`,
+      [id],
+    );
+    for (let i = 0; i < MAX_FALLOS_POR_CUENTA; i++) {
+      expect((await porIdentificador('vi', `mala-${i}`)).estado).toBe(400);
+    }
+    const bloqueado = await porIdentificador('41000001', 'clave-victima');
+    expect(bloqueado.estado).toBe(429);
+    expect(bloqueado.cuerpo.code).toBe('over_request_rate_limit');
+  });
+
+  it('limits failures per client address, whatever X-Forwarded-For the client sends', async () => {
+    await backend.sql('delete from public.intentos_acceso');
+    for (let i = 0; i < MAX_FALLOS_POR_DIRECCION; i++) {
+      const r = await porIdentificador(`desconocido${i}`, 'x', { 'X-Forwarded-For': `10.0.0.${i}` });
+      expect(r.estado).toBe(400);
+    }
+    expect(
+      (await porIdentificador(DNI_VENDEDOR, CLAVE_VENDEDOR, { 'X-Forwarded-For': '10.9.9.9' })).estado,
+    ).toBe(429);
+    await backend.sql('delete from public.intentos_acceso');
+  });
+});
+
+describe('password sign-in attempts', () => {
+  let propio: BackendPrueba;
+  beforeAll(async () => {
+    propio = await arrancarBackendPrueba();
+    await propio.crearUsuario('ana@k.local', 'clave-de-ana');
+  });
+  afterAll(async () => {
+    await propio?.detener();
+  });
+
+  it('answers 429 once an account has failed too often, as the hosted service does', async () => {
+    const cliente = propio.clienteAnonimo();
+    for (let i = 0; i < LIMITE_FALLOS_CUENTA; i++) {
+      const { error } = await cliente.auth.signInWithPassword({
+        email: 'ana@k.local',
+        password: `mala-${i}`,
+      });
+      expect(error?.status).toBe(400);
+    }
+    const { error } = await cliente.auth.signInWithPassword({
+      email: 'ana@k.local',
+      password: 'clave-de-ana',
+    });
+    expect(error?.status).toBe(429);
+    expect(error?.code).toBe('over_request_rate_limit');
+  });
+
+  it('answers 429 to an address that keeps failing across accounts', async () => {
+    const cliente = propio.clienteAnonimo();
+    for (let i = 0; i < LIMITE_FALLOS_DIRECCION; i++) {
+      await cliente.auth.signInWithPassword({ email: `nadie${i}@k.local`, password: 'x' });
+    }
+    const { error } = await cliente.auth.signInWithPassword({ email: 'otra@k.local', password: 'x' });
+    expect(error?.status).toBe(429);
+  });
+});
+
+describe('catalogue', () => {
+  it('a seller cannot change the price, name or state of an approved product, not even through a broad filter', async () => {
+    const antes = await backend.sql('select sku, nombre, precio_base from public.productos order by sku');
+    for (const cambio of [
+      { precio_base: 0.1 },
+      { nombre: 'Regalado' },
+      { estado: 'INACTIVO' },
+      { categoria: 'X' },
+    ]) {
+      const uno = await vendedor.from('productos').update(cambio).eq('sku', 'PAP-BOND-A4');
+      expect(uno.error?.code).toBe('42501');
+      const todos = await vendedor.from('productos').update(cambio).like('sku', '%');
+      expect(todos.error?.code).toBe('42501');
+    }
+    expect(await backend.sql('select sku, nombre, precio_base from public.productos order by sku')).toEqual(
+      antes,
+    );
+  });
+
+  it('a seller still writes the stock of any product and everything of the own pending proposal', async () => {
+    const stock = await vendedor
+      .from('productos')
+      .update({ stock_actual: 7 })
+      .eq('sku', 'PAP-BOND-A4')
+      .select('stock_actual');
+    expect(stock.data).toEqual([{ stock_actual: 7 }]);
+    const propuesta = await vendedor
+      .from('productos')
+      .insert({ sku: 'PROP-ATQ', nombre: 'Borrador', precio_base: 1 })
+      .select('id')
+      .single();
+    const editada = await vendedor
+      .from('productos')
+      .update({ nombre: 'Borrador final', precio_base: 2 })
+      .eq('id', propuesta.data!.id)
+      .select('nombre, precio_base, status');
+    expect(editada.data).toEqual([{ nombre: 'Borrador final', precio_base: 2, status: 'PENDIENTE' }]);
+  });
+});
+
+describe('attribution is the server’s', () => {
+  it('an audit row naming another user is stored under the caller', async () => {
+    const { error } = await vendedor.from('audit_log').insert({
+      table_name: 'caja',
+      operation: 'CIERRE_CAJA',
+      changed_by: 'AK',
+      usuario_id: idAdmin,
+      created_at: '2020-01-01T00:00:00Z',
+    });
+    expect(error).toBeNull();
+    const guardada = await fila<{ changed_by: string; usuario_id: string; antigua: boolean }>(
+      `select changed_by, usuario_id, created_at < now() - interval '1 day' as antigua from public.audit_log where operation = 'CIERRE_CAJA'`,
+    );
+    expect(guardada).toEqual({ changed_by: 'VD', usuario_id: idVendedor, antigua: false });
+  });
+
+  it("a sale carrying another user's id and alias is stored under the caller, and stays one sale per key", async () => {
+    const clave = crypto.randomUUID();
+    const subir = () =>
+      vendedor.rpc('registrar_venta_v2', {
+        p_idempotency_key: clave,
+        p_venta: { correlativo: 'B001-777', total: 5, alias_vendedor: 'AK', usuario_id: idAdmin },
+        p_items: [],
+      });
+    expect((await subir()).data).toMatchObject({ duplicada: false });
+    expect((await subir()).data).toMatchObject({ duplicada: true });
+    const directa = await vendedor.from('ventas').insert({
+      correlativo: 'B001-778',
+      alias_vendedor: 'AK',
+      usuario_id: idAdmin,
+      created_at: '2020-01-01T00:00:00',
+    });
+    expect(directa.error).toBeNull();
+    const filas = await backend.sql(
+      `select correlativo, alias_vendedor, usuario_id, created_at > '2024-01-01' as reciente from public.ventas
+        where correlativo in ('B001-777', 'B001-778') order by correlativo`,
+    );
+    expect(filas).toEqual([
+      { correlativo: 'B001-777', alias_vendedor: 'VD', usuario_id: idVendedor, reciente: true },
+      { correlativo: 'B001-778', alias_vendedor: 'VD', usuario_id: idVendedor, reciente: true },
+    ]);
+  });
+
+  it('print jobs, orders and live carts carry the caller, not what the caller claims', async () => {
+    await vendedor
+      .from('print_queue')
+      .insert({ correlativo: 'B001-900', emisor_alias: 'AK', usuario_id: idAdmin });
+    await vendedor
+      .from('order_lists')
+      .insert({ cliente_nombre: 'Ataque', alias_vendedor: 'AK', usuario_id: idAdmin });
+    await vendedor.from('carts_live').upsert({ user_id: idVendedor, alias: 'AK', rol: 'ADMIN' });
+    expect(
+      await fila(`select emisor_alias, usuario_id from public.print_queue where correlativo = 'B001-900'`),
+    ).toEqual({
+      emisor_alias: 'VD',
+      usuario_id: idVendedor,
+    });
+    expect(
+      await fila(`select alias_vendedor, usuario_id from public.order_lists where cliente_nombre = 'Ataque'`),
+    ).toEqual({
+      alias_vendedor: 'VD',
+      usuario_id: idVendedor,
+    });
+    expect(await fila('select alias, rol from public.carts_live where user_id = $1', [idVendedor])).toEqual({
+      alias: 'VD',
+      rol: 'VENTAS',
+    });
+  });
+});
+
+describe('devices', () => {
+  it('an inactive user cannot register or take over a device; a shared tablet passes between active users', async () => {
+    const { id, cliente } = await cuentaNueva('baja@k.local');
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, alias, estado) values ($1, 'B', 'BJ', 'INACTIVO')`,
+      [id],
+    );
+    expect(
+      (await vendedor.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1' })).error,
+    ).toBeNull();
+    const inactivo = await cliente.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1' });
+    expect(inactivo.error?.code).toBe('42501');
+    expect(
+      (await fila(`select usuario_id from public.dispositivos where device_key = 'tablet-1'`))?.usuario_id,
+    ).toBe(idVendedor);
+    expect((await admin.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1' })).error).toBeNull();
+    expect(
+      (await fila(`select usuario_id from public.dispositivos where device_key = 'tablet-1'`))?.usuario_id,
+    ).toBe(idAdmin);
+  });
+});
+
+describe('bodies and stored files', () => {
+  const subir = (nombre: string, cuerpo: Uint8Array, tipo: string, cubeta = 'productos') =>
+    vendedor.storage.from(cubeta).upload(nombre, cuerpo, { contentType: tipo });
+
+  it('a request body over the limit is refused before it is read whole', async () => {
+    const token = (await vendedor.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${backend.url}/rest/v1/rpc/verificar_pin_admin`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ p_pin: 'x'.repeat(11 * 1024 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['a page', new TextEncoder().encode('<script>alert(1)</script>'), 'text/html'],
+    ['a page declared as a picture', new TextEncoder().encode('<html><script>x</script>'), 'image/png'],
+    [
+      'a picture over the bucket limit',
+      new Uint8Array([...PNG, ...new Uint8Array(6 * 1024 * 1024)]),
+      'image/png',
+    ],
+  ])('a picture bucket refuses %s', async (_caso, cuerpo, tipo) => {
+    const { error } = await subir(`ataque-${crypto.randomUUID()}.png`, cuerpo, tipo);
+    expect(error).not.toBeNull();
+  });
+
+  it('serves a stored picture with its checked type and nosniff', async () => {
+    const nombre = `foto-${crypto.randomUUID()}.png`;
+    expect((await subir(nombre, new Uint8Array([...PNG, 1, 2]), 'image/png')).error).toBeNull();
+    const res = await fetch(vendedor.storage.from('productos').getPublicUrl(nombre).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('an object named like a folder does not block later uploads under that folder', async () => {
+    const imagen = new Uint8Array([...PNG, 9]);
+    expect((await subir('carpeta-atq', imagen, 'image/png')).error).toBeNull();
+    expect((await subir('carpeta-atq/foto.png', imagen, 'image/png')).error).toBeNull();
+    expect((await subir('otra-atq/foto.png', imagen, 'image/png')).error).toBeNull();
+    expect((await subir('otra-atq', imagen, 'image/png')).error).toBeNull();
+    for (const nombre of ['carpeta-atq', 'carpeta-atq/foto.png', 'otra-atq', 'otra-atq/foto.png']) {
+      const res = await fetch(vendedor.storage.from('productos').getPublicUrl(nombre).data.publicUrl);
+      expect(res.status).toBe(200);
+    }
+  });
+});
+
+describe('procedures', () => {
+  it('a procedure that returns nothing still runs its checks', async () => {
+    const { id, cliente } = await cuentaNueva('void@k.local');
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, alias, estado) values ($1, 'V', 'VO', 'INACTIVO')`,
+      [id],
+    );
+    const { error } = await cliente.rpc('_exigir_activo');
+    expect(error?.code).toBe('42501');
+    expect((await vendedor.rpc('_exigir_activo')).error).toBeNull();
+  });
+
+  it("a seller's call cancels expired web reservations, while the seller still cannot cancel an order", async () => {
+    await backend.sql(
+      `insert into public.order_lists (cliente_nombre, origen, expira_at, estado) values
+         ('Web vencido', 'CATALOGO_WEB', now() - interval '1 hour', 'PENDIENTE'),
+         ('Tienda', 'TIENDA', null, 'PENDIENTE')`,
+    );
+    const { data, error } = await vendedor.rpc('marcar_pedidos_expirados');
+    expect(error).toBeNull();
+    expect(data).toBeGreaterThanOrEqual(1);
+    expect(
+      (await fila(`select estado from public.order_lists where cliente_nombre = 'Web vencido'`))?.estado,
+    ).toBe('CANCELADO');
+    const directo = await vendedor
+      .from('order_lists')
+      .update({ estado: 'CANCELADO' })
+      .eq('cliente_nombre', 'Tienda');
+    expect(directo.error?.code).toBe('42501');
+  });
+});
+
+describe('the data folder', () => {
+  it('is readable and writable by the owner only, the database files included', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'kuvant-permisos-'));
+    try {
+      const b = await arrancarBackendPrueba({ carpetaDatos: join(carpeta, 'datos') });
+      const email = 'dueno@k.local';
+      await b.crearUsuario(email, 'clave-dueno');
+      await b.sql(
+        'create table public.prueba_permisos (id int); insert into public.prueba_permisos values (1)',
+      );
+      await b.detener();
+      const abiertos: string[] = [];
+      const recorrer = (ruta: string) => {
+        const info = lstatSync(ruta);
+        const modo = info.mode & 0o777;
+        if (info.isDirectory()) {
+          if (modo !== 0o700) abiertos.push(`${ruta} ${modo.toString(8)}`);
+          for (const e of readdirSync(ruta)) recorrer(join(ruta, e));
+        } else if (modo & 0o077) abiertos.push(`${ruta} ${modo.toString(8)}`);
+      };
+      recorrer(join(carpeta, 'datos'));
+      expect(abiertos).toEqual([]);
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,6 @@
+// Entry point on the hosted edge runtime.
+import { manejador } from './manejador.ts';
+
+declare const Deno: { serve(manejo: (req: Request) => Promise<Response>): unknown };
+
+Deno.serve(manejador);
