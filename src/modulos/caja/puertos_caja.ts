@@ -39,7 +39,9 @@ function leerSubida(crudo: unknown): ResultadoSubida {
     : typeof crudo === 'object' && crudo !== null
       ? [
           (crudo as { ok?: unknown }).ok,
-          (crudo as { id?: unknown; error?: unknown }).id ?? (crudo as { error?: unknown }).error,
+          (crudo as { id?: unknown }).id ??
+            (crudo as { error?: unknown }).error ??
+            (crudo as { detalle?: unknown }).detalle,
         ]
       : [false, null];
   const texto = valor === undefined || valor === null ? null : String(valor);

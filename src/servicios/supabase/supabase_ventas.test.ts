@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { TipoComprobante, Venta } from '../../datos/modelos/venta';
+import { PuertosCaja } from '../../modulos/caja/puertos_caja';
 import type { BackendPrueba } from '../../pruebas/backend';
 import {
   cambiarDireccion,
@@ -155,6 +156,12 @@ describe('a current server: "registrar_venta_v2"', () => {
     expect(await lineasNube(nube(), primero.detalle)).toEqual([
       expect.objectContaining({ producto_id: '101', cantidad: '2', igv_item: '1.8' }),
     ]);
+  });
+
+  it("the till's upload port reads the cloud id and the error text from the result", async () => {
+    const subida = await PuertosCaja.insertarVentaWaterfall(venta({ correlativo: 'B001-00102' }));
+    const [fila] = await filasNube(nube(), 'B001-00102');
+    expect(subida).toEqual({ ok: true, id: fila?.id, error: null });
   });
 
   it('a refusal of the procedure is the result, with its message, and never tries an older path', async () => {
