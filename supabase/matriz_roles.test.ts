@@ -159,7 +159,7 @@ const CASOS: Record<string, Caso> = {
     preparar: `insert into public.print_queue (id, correlativo) values ('${UUID_FIJO}', 'B001-1') on conflict do nothing`,
     filtro: `id=eq.${UUID_FIJO}`,
     cambio: { receptor: 'x' },
-    nueva: () => ({ correlativo: 'B001-2' }),
+    nueva: () => ({ correlativo: 'B001-2', payload: { bytes_b64: 'AA==' } }),
   },
   pin_administrador: {
     preparar: `insert into public.pin_administrador (id, hash) values (1, 'h') on conflict do nothing`,
