@@ -218,6 +218,34 @@ describe('the cloud catalogue', () => {
     expect(filas.map((f) => f.categoria)).toEqual(['SIN CATEGORIA', 'SIN CATEGORIA']);
   });
 
+  it('a product picture is stored under the time and file name and served at its public address', async () => {
+    const url = await ServicioBackend.subirImagen(
+      new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1])], 'foto.png', {
+        type: 'image/png',
+      }),
+    );
+    expect(url).toMatch(/\/storage\/v1\/object\/public\/productos\/\d+_foto\.png/);
+    expect((await fetch(url ?? '')).status).toBe(200);
+  });
+
+  it('the products stream delivers the whole list, ordered by name descending, and again after a change', async () => {
+    const entregas: string[][] = [];
+    const cancelar = ServicioBackend.streamProductos().suscribir((filas) =>
+      entregas.push(filas.map((f) => ServicioBackend.mapToProducto(f).nombre)),
+    );
+    try {
+      await vi.waitFor(() => expect(entregas.length).toBeGreaterThan(0));
+      const total = (await skusNube(nube())).length;
+      expect(entregas[0]).toHaveLength(total);
+      expect(entregas[0]).toEqual([...(entregas[0] ?? [])].sort().reverse());
+      await entrarComoAdministrador();
+      await nube().sql(`update public.productos set nombre = 'zzz último' where sku = 'COL-FC-12'`);
+      await vi.waitFor(() => expect(entregas.at(-1)?.[0]).toBe('zzz último'));
+    } finally {
+      cancelar();
+    }
+  });
+
   it('offline the category list is the fixed one', async () => {
     await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
     expect(await ServicioBackend.obtenerCategorias()).toEqual([...CATEGORIAS_FIJAS]);
