@@ -78,7 +78,11 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: (mode === 'e2e'
-        ? { main: 'index.html', plataforma: 'e2e/paginas/plataforma.html' }
+        ? {
+            main: 'index.html',
+            plataforma: 'e2e/paginas/plataforma.html',
+            impresora: 'e2e/paginas/impresora.html',
+          }
         : { main: 'index.html' }) as Record<string, string>,
     },
   },

@@ -3,6 +3,7 @@
 import { _readEnv, _safeLoadDotenv } from './base/entorno';
 import type { PasosArranque } from './modulos/arranque/bootstrap';
 import type { PasosPostArranque } from './modulos/arranque/post_arranque';
+import { ColaImpresion } from './servicios/impresion/cola_impresion';
 import { ServicioCifrado } from './servicios/servicio_cifrado';
 import { ServicioDispositivos } from './servicios/servicio_dispositivos';
 import { ServicioSeguridad } from './servicios/servicio_seguridad';
@@ -18,6 +19,8 @@ export const pasosArranqueAplicacion: PasosArranque = {
 };
 
 export const pasosPostArranqueAplicacion: PasosPostArranque = {
+  procesarCola: () => ColaImpresion.procesarCola(),
+  limpiarColaAntigua: () => ColaImpresion.limpiarColaAntigua(),
   iniciarSincronizacion: () => ServicioSincronizacion.instance.start(),
   registrarDispositivo: () => ServicioDispositivos.registrarDispositivoActual(),
 };

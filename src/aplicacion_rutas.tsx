@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
+import { PantallaConfigImpresora } from './modulos/ajustes/pantalla_config_impresora';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
 import { PantallaLogin } from './modulos/autenticacion/pantalla_login';
@@ -26,7 +27,7 @@ export const Pantallas = {
   PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
   PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,
-  PantallaConfigImpresora: () => <PantallaProximamente titulo="Impresora" />,
+  PantallaConfigImpresora,
   PantallaPerfil: () => <PantallaProximamente titulo="Mi perfil" />,
   PantallaConfigEmpresa: () => <PantallaProximamente titulo="Empresa" />,
   PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,

@@ -314,14 +314,12 @@ describe('attribution is the server’s', () => {
   });
 
   it('print jobs, orders and live carts carry the caller, not what the caller claims', async () => {
-    await vendedor
-      .from('print_queue')
-      .insert({
-        correlativo: 'B001-900',
-        emisor_alias: 'AK',
-        usuario_id: idAdmin,
-        payload: { bytes_b64: 'AA==' },
-      });
+    await vendedor.from('print_queue').insert({
+      correlativo: 'B001-900',
+      emisor_alias: 'AK',
+      usuario_id: idAdmin,
+      payload: { bytes_b64: 'AA==' },
+    });
     await vendedor
       .from('order_lists')
       .insert({ cliente_nombre: 'Ataque', alias_vendedor: 'AK', usuario_id: idAdmin });

@@ -402,37 +402,83 @@ describe('realtime delivers only what the subscriber may read', () => {
 });
 
 describe('the shared print queue', () => {
-  it('hands a published job to one device only and takes its mark', async () => {
-    const publicado = await vendedor
-      .from('print_queue')
-      .insert({
-        correlativo: 'B001-00010',
-        estado: 'PENDIENTE',
-        emisor_alias: 'VD',
-        emisor_dispositivo: 'Android',
-        payload: { bytes_b64: 'G0A=', tipo: 'TICKET', venta_id: 'B001-00010' },
-      })
-      .select('id')
-      .single();
+  const publicar = (cliente: SupabaseClient, fila: Record<string, unknown>) =>
+    cliente.from('print_queue').insert(fila).select('id, emisor_alias, estado, receptor').single();
+
+  it('hands a published job to one device only, stamps sender and receiver, and deletes it once printed', async () => {
+    const publicado = await publicar(vendedor, {
+      correlativo: 'B001-00010',
+      estado: 'COMPLETADO',
+      emisor_alias: 'OTRO',
+      emisor_dispositivo: 'Android',
+      receptor: 'alguien',
+      payload: { bytes_b64: 'G0A=', tipo: 'BOLETA ELECTRÓNICA', venta_id: 'B001-00010' },
+    });
     expect(publicado.error).toBeNull();
+    expect(publicado.data).toMatchObject({ emisor_alias: 'VD', estado: 'PENDIENTE', receptor: null });
     const [primero, segundo] = await Promise.all([
-      vendedor.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'VD (Android)' }),
+      vendedor.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'OTRO NOMBRE (Android)' }),
       admin.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'AK (Android)' }),
     ]);
-    const tomados = [primero.data, segundo.data].filter((t) => t !== null) as Array<{
-      id: string;
-      payload: unknown;
-    }>;
-    expect(tomados).toHaveLength(1);
-    expect(tomados[0]).toMatchObject({ id: publicado.data!.id, payload: { bytes_b64: 'G0A=' } });
-    expect(
-      (await vendedor.rpc('marcar_impresion_remota', { p_id: tomados[0]!.id, p_estado: 'COMPLETADO' })).error,
-    ).toBeNull();
-    const [fila] = await backend.sql<{ estado: string }>(
-      'select estado from public.print_queue where id = $1',
-      [tomados[0]!.id],
+    const tomas = [
+      { cliente: vendedor, otro: admin, alias: 'VD', data: primero.data },
+      { cliente: admin, otro: vendedor, alias: 'AK', data: segundo.data },
+    ].filter((t) => t.data !== null);
+    expect(tomas).toHaveLength(1);
+    const toma = tomas[0]!;
+    const trabajo = toma.data as { id: string; payload: unknown };
+    expect(trabajo).toMatchObject({ id: publicado.data!.id, payload: { bytes_b64: 'G0A=' } });
+    const [tomado] = await backend.sql<{ receptor: string }>(
+      'select receptor from public.print_queue where id = $1',
+      [trabajo.id],
     );
-    expect(fila?.estado).toBe('COMPLETADO');
+    expect(tomado?.receptor).toBe(`${toma.alias} (Android)`);
+
+    const ajeno = await toma.otro.rpc('marcar_impresion_remota', { p_id: trabajo.id, p_estado: 'PENDIENTE' });
+    expect(ajeno.error?.code).toBe('42501');
+    expect(
+      (await toma.cliente.rpc('marcar_impresion_remota', { p_id: trabajo.id, p_estado: 'COMPLETADO' })).error,
+    ).toBeNull();
+    expect(await backend.sql('select id from public.print_queue where id = $1', [trabajo.id])).toEqual([]);
+  });
+
+  it('refuses a drawer kick outside a sale ticket and a payload over the cap', async () => {
+    const cajon = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]).toString('base64');
+    const prueba = await publicar(vendedor, {
+      correlativo: 'TEST',
+      payload: { bytes_b64: cajon, tipo: 'TEST', venta_id: '' },
+    });
+    expect(prueba.error?.code).toBe('42501');
+    const grande = await publicar(vendedor, {
+      correlativo: 'B001-00011',
+      payload: { bytes_b64: 'A'.repeat(300_000), tipo: 'BOLETA ELECTRÓNICA', venta_id: 'B001-00011' },
+    });
+    expect(grande.error?.code).toBe('54000');
+  });
+});
+
+describe('live carts', () => {
+  it('the server stamps the time and the role from the profile; each user writes only the own row', async () => {
+    const { data: sesion } = await vendedor.auth.getUser();
+    const propio = sesion.user?.id as string;
+    const { error } = await vendedor
+      .from('carts_live')
+      .upsert({ user_id: propio, alias: 'VD', rol: 'ADMIN', updated_at: '2000-01-01T00:00:00Z', carts: [] });
+    expect(error).toBeNull();
+    const [fila] = await backend.sql<{ rol: string; reciente: boolean }>(
+      "select rol, updated_at > now() - interval '1 minute' as reciente from public.carts_live where user_id = $1",
+      [propio],
+    );
+    expect(fila).toEqual({ rol: 'VENTAS', reciente: true });
+
+    const { data: delAdmin } = await admin.auth.getUser();
+    const ajeno = await vendedor
+      .from('carts_live')
+      .upsert({ user_id: delAdmin.user?.id, alias: 'X', carts: [] });
+    expect(ajeno.error?.code).toBe('42501');
+    const vistos = await vendedor.from('carts_live').select('user_id');
+    expect((vistos.data ?? []).map((f) => f.user_id)).toEqual([propio]);
+    expect((await admin.from('carts_live').select('user_id')).data?.length).toBeGreaterThanOrEqual(1);
   });
 });
 
@@ -455,31 +501,103 @@ describe('edge functions', () => {
     ],
   };
 
-  it('emitir-comprobante records the document once and answers the same digest for the same document', async () => {
-    const primera = await vendedor.functions.invoke('emitir-comprobante', { body: comprobante });
+  async function ventaGuardada(correlativo: string, cambios: Record<string, unknown> = {}): Promise<string> {
+    const { data, error } = await vendedor.rpc('registrar_venta_v2', {
+      p_idempotency_key: crypto.randomUUID(),
+      p_venta: { ...venta(correlativo), ...cambios },
+      p_items: lineas,
+      p_pagos: [],
+      p_permitir_sin_stock: true,
+    });
+    expect(error).toBeNull();
+    return (data as { venta_id: string }).venta_id;
+  }
+
+  function estadoDe(error: unknown): number | undefined {
+    return (error as { context?: Response } | null)?.context?.status;
+  }
+
+  it('emitir-comprobante emits the stored sale once and answers the same emission when asked again', async () => {
+    const ventaId = await ventaGuardada('B001-00042');
+    const primera = await vendedor.functions.invoke('emitir-comprobante', {
+      body: { venta_id: ventaId, ...comprobante },
+    });
     expect(primera.error).toBeNull();
     expect(primera.data).toMatchObject({
       provider: 'kuvant_local',
       estado_sunat: 'no_enviado',
+      venta_id: ventaId,
+      serie: 'B001',
+      numero: 42,
       total: 11.8,
       igv: 1.8,
     });
     expect(primera.data.sunat_hash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    const repetida = await vendedor.functions.invoke('emitir-comprobante', { body: comprobante });
+    const [repetida, simultanea] = await Promise.all([
+      vendedor.functions.invoke('emitir-comprobante', { body: { venta_id: ventaId, ...comprobante } }),
+      vendedor.functions.invoke('emitir-comprobante', { body: { venta_id: ventaId } }),
+    ]);
     expect(repetida.data.sunat_hash).toBe(primera.data.sunat_hash);
-    expect(await contar('emisiones_comprobante', `serie = 'B001' and numero = 42`, [])).toBe(1);
-
-    const otra = await vendedor.functions.invoke('emitir-comprobante', {
-      body: { ...comprobante, items: [{ ...comprobante.items[0], cantidad: 3 }] },
-    });
-    expect((otra.error as { context?: Response } | null)?.context?.status).toBe(409);
+    expect(simultanea.data.sunat_hash).toBe(primera.data.sunat_hash);
+    expect(await contar('emisiones_comprobante', 'venta_id = $1', [ventaId])).toBe(1);
+    const [fila] = await backend.sql<{ estado_sunat: string }>(
+      'select estado_sunat from public.ventas where id = $1',
+      [ventaId],
+    );
+    expect(fila?.estado_sunat).toBe('no_enviado');
   });
 
-  it('emitir-comprobante refuses a factura without the RUC of the customer', async () => {
-    const { error } = await vendedor.functions.invoke('emitir-comprobante', {
-      body: { ...comprobante, tipo_comprobante: '01', serie: 'F001', numero: 1 },
+  it('emitir-comprobante builds the document from the stored sale, not from what the caller sends', async () => {
+    const ventaId = await ventaGuardada('B001-00043', { nombre_cliente: 'ROSA QUISPE' });
+    const { data } = await vendedor.functions.invoke('emitir-comprobante', {
+      body: { ...comprobante, venta_id: ventaId, numero: 43, cliente_nombre: 'OTRO NOMBRE' },
     });
-    expect((error as { context?: Response }).context?.status).toBe(400);
+    const [emision] = await backend.sql<{ cliente_nombre: string; numero: number }>(
+      'select cliente_nombre, numero from public.emisiones_comprobante where venta_id = $1',
+      [ventaId],
+    );
+    expect(emision).toEqual({ cliente_nombre: 'ROSA QUISPE', numero: 43 });
+    expect(data.total).toBe(11.8);
+  });
+
+  it.each([
+    ['sin venta_id', () => ({ ...comprobante }), 400],
+    ['venta_id que no es un uuid', () => ({ ...comprobante, venta_id: "1' or '1'='1" }), 400],
+    ['venta desconocida', () => ({ ...comprobante, venta_id: crypto.randomUUID() }), 404],
+  ])('emitir-comprobante refuses a request %s', async (_caso, cuerpo, estado) => {
+    const { error } = await vendedor.functions.invoke('emitir-comprobante', { body: cuerpo() });
+    expect(estadoDe(error)).toBe(estado);
+  });
+
+  it.each([
+    ['other quantities', { items: [{ ...comprobante.items[0], cantidad: 3 }] }],
+    ['another price', { items: [{ ...comprobante.items[0], precio_unitario: 0.5 }] }],
+    ['an extra line', { items: [comprobante.items[0], comprobante.items[0]] }],
+    ['another number', { numero: 7 }],
+    ['another type', { tipo_comprobante: '01' }],
+  ])(
+    'emitir-comprobante refuses items or numbers that differ from the stored sale (%s)',
+    async (_caso, cambios) => {
+      const ventaId = await ventaGuardada(`B001-0${Math.floor(Math.random() * 9000) + 1000}`);
+      const { error } = await vendedor.functions.invoke('emitir-comprobante', {
+        body: { ...comprobante, numero: undefined, venta_id: ventaId, ...cambios },
+      });
+      expect(estadoDe(error)).toBe(409);
+      expect(await contar('emisiones_comprobante', 'venta_id = $1', [ventaId])).toBe(0);
+    },
+  );
+
+  it('emitir-comprobante refuses a factura without the RUC, a nota de venta, and a caller without a session', async () => {
+    const factura = await ventaGuardada('F001-00001', { tipo_comprobante_cod: '01' });
+    const sinRuc = await vendedor.functions.invoke('emitir-comprobante', { body: { venta_id: factura } });
+    expect(estadoDe(sinRuc.error)).toBe(400);
+    const nota = await ventaGuardada('NV01-00001', { tipo_comprobante_cod: 'NV' });
+    const notaVenta = await vendedor.functions.invoke('emitir-comprobante', { body: { venta_id: nota } });
+    expect(estadoDe(notaVenta.error)).toBe(400);
+    const anonimo = await backend.clienteAnonimo().functions.invoke('emitir-comprobante', {
+      body: { venta_id: factura },
+    });
+    expect(estadoDe(anonimo.error)).toBe(401);
   });
 
   it('consultar-documento answers from the register and says when it does not know a number', async () => {

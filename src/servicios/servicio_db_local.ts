@@ -17,6 +17,7 @@ import { RepositorioAuditoriaLocal } from './db_local/repositorio_auditoria_loca
 import { RepositorioCajaLocal } from './db_local/repositorio_caja_local';
 import { RepositorioConfigLocal } from './db_local/repositorio_config_local';
 import { RepositorioDocumentosLocal } from './db_local/repositorio_documentos_local';
+import { type EstadoEmision, RepositorioEmisionLocal } from './db_local/repositorio_emision_local';
 import { RepositorioMonitoreoLocal } from './db_local/repositorio_monitoreo_local';
 import { RepositorioProductosLocal } from './db_local/repositorio_productos_local';
 import { RepositorioSyncLocal } from './db_local/repositorio_sync_local';
@@ -82,6 +83,14 @@ export class ServicioDbLocal {
   }
   static getCorrelativoConfig(tipoDocumento: string) {
     return RepositorioVentasLocal.getCorrelativoConfig(tipoDocumento);
+  }
+
+  // Electronic-emission state of local sales (RepositorioEmisionLocal).
+  static marcarEstadoEmision(ventaId: number, estado: EstadoEmision) {
+    return RepositorioEmisionLocal.marcarEstadoEmision(ventaId, estado);
+  }
+  static obtenerVentasPorEmitir() {
+    return RepositorioEmisionLocal.obtenerVentasPorEmitir();
   }
 
   // Catalogue (RepositorioProductosLocal).
@@ -178,6 +187,9 @@ export class ServicioDbLocal {
   }
   static enqueueDocumentoCache(fila: Record<string, unknown>) {
     return RepositorioSyncLocal.enqueueDocumentoCache(fila);
+  }
+  static encolarCambioPedido(fila: Record<string, unknown>) {
+    return RepositorioSyncLocal.encolarCambioPedido(fila);
   }
 
   // Document caches, business configuration, audit log and API metrics.

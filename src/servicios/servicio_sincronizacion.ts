@@ -5,6 +5,8 @@ import { _readEnv } from '../base/entorno';
 import { plataforma } from '../plataforma';
 import { mensajeDeError } from '../utilidades/errores';
 import { RegistroApp } from '../utilidades/registro_app';
+import { ColaImpresion } from './impresion/cola_impresion';
+import { ColaImpresionRemota } from './impresion/cola_impresion_remota';
 import { ServicioBackend } from './servicio_backend';
 import { ServicioDbLocal } from './servicio_db_local';
 import { ServicioSeguridad } from './servicio_seguridad';
@@ -175,11 +177,13 @@ export class ServicioSincronizacion {
   private async _reintentarEmisiones(): Promise<void> {}
 
   /**
-   * Print queue steps, in this order: the local queue (`ColaImpresion.procesarCola`), then one job of the shared
-   * queue (`ColaImpresionRemota.procesarSiguienteRemoto`), the second skipped when the first fails. A failure is
-   * logged by the cycle and not counted. Empty until the print queues exist.
+   * Print queue steps: the local queue, then one job of the shared queue; the second is skipped when the first
+   * fails. A failure is logged by the cycle and not counted.
    */
-  private async _procesarColasImpresion(): Promise<void> {}
+  private async _procesarColasImpresion(): Promise<void> {
+    await ColaImpresion.procesarCola();
+    await ColaImpresionRemota.procesarSiguienteRemoto();
+  }
 
   async _runWithRetry<T>(accion: () => Promise<T>, nombre: string): Promise<T> {
     for (let intento = 1; ; intento++) {

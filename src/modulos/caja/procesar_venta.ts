@@ -5,6 +5,7 @@ import type { Cliente } from '../../datos/modelos/cliente';
 import type { MetodoPago } from '../../datos/modelos/metodo_pago';
 import type { ItemCarrito } from '../../datos/modelos/producto';
 import { emiteElectronicamente, TipoComprobante, Venta } from '../../datos/modelos/venta';
+import { ESTADO_EMISION } from '../../servicios/db_local/repositorio_emision_local';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
@@ -107,10 +108,18 @@ export async function procesarVenta(
     error: 'excepción',
   });
   let hash: string | null = null;
+  if (!emiteElectronicamente(tipo)) {
+    await despuesDelGuardado(
+      'el estado de emisión',
+      () => ServicioDbLocal.marcarEstadoEmision(ventaId, ESTADO_EMISION.noAplica),
+      undefined,
+    );
+  }
   if (subida.ok) {
     await despuesDelGuardado('el marcado', () => ServicioDbLocal.marcarVentaSincronizada(ventaId), undefined);
     if (emiteElectronicamente(tipo)) {
-      const resultado = await ServicioSunat.instance.emitirComprobanteRemoto(direccion, venta, subida.id);
+      // A failed emission stays pending with the local sale and is retried once the backend answers again.
+      const resultado = await ServicioSunat.instance.emitirYRegistrar(direccion, venta, subida.id, ventaId);
       hash = resultado?.sunatHash ?? null;
     }
   }

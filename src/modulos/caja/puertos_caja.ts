@@ -1,5 +1,5 @@
-// What the till uses of other subsystems, in one list of forwards. Some backend operations are still being
-// built; until the facade has them their forward answers neutrally (no cloud search, no upload, no live cart).
+// What the till uses of other subsystems, in one list of forwards. The cloud product searches are still being
+// built; until the facade has them their forwards answer an empty list.
 import type { Producto } from '../../datos/modelos/producto';
 import type { Venta } from '../../datos/modelos/venta';
 import { ServicioBackend } from '../../servicios/servicio_backend';
@@ -22,8 +22,6 @@ export interface BuscadorDocumento {
 type FachadaPendiente = {
   buscarProductos?: (texto: string) => Promise<Producto[]>;
   buscarPorCodigoRemoto?: (codigo: string) => Promise<Producto[]>;
-  upsertCarritoEnVivo?: (fila: Record<string, unknown>) => Promise<void>;
-  insertarVentaWaterfall?: (venta: Venta) => Promise<unknown>;
 };
 
 /** The upload's answer: the cloud id on success, the error text otherwise. */
@@ -31,21 +29,6 @@ export interface ResultadoSubida {
   ok: boolean;
   id: string | null;
   error: string | null;
-}
-
-function leerSubida(crudo: unknown): ResultadoSubida {
-  const [ok, valor] = Array.isArray(crudo)
-    ? [crudo[0], crudo[1]]
-    : typeof crudo === 'object' && crudo !== null
-      ? [
-          (crudo as { ok?: unknown }).ok,
-          (crudo as { id?: unknown }).id ??
-            (crudo as { error?: unknown }).error ??
-            (crudo as { detalle?: unknown }).detalle,
-        ]
-      : [false, null];
-  const texto = valor === undefined || valor === null ? null : String(valor);
-  return ok === true ? { ok: true, id: texto, error: null } : { ok: false, id: null, error: texto };
 }
 
 function fachada(): FachadaPendiente {
@@ -69,11 +52,10 @@ export const PuertosCaja = {
     return fachada().buscarPorCodigoRemoto?.(codigo) ?? Promise.resolve([]);
   },
   async insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubida> {
-    const subir = fachada().insertarVentaWaterfall;
-    if (!subir) return { ok: false, id: null, error: 'Subida no disponible' };
-    return leerSubida(await subir(venta));
+    const { ok, detalle } = await ServicioBackend.insertarVentaWaterfall(venta);
+    return ok ? { ok, id: detalle, error: null } : { ok, id: null, error: detalle };
   },
   upsertCarritoEnVivo(fila: Record<string, unknown>): Promise<void> {
-    return fachada().upsertCarritoEnVivo?.(fila) ?? Promise.resolve();
+    return ServicioBackend.upsertCarritoEnVivo(fila);
   },
 };

@@ -1,4 +1,4 @@
-import type { DispositivoImpresora, PlataformaImpresora } from './tipos';
+import type { DispositivoImpresora, EstadoPermisosBluetooth, PlataformaImpresora } from './tipos';
 
 export interface LlamadaImpresora {
   operacion: keyof PlataformaImpresora;
@@ -16,6 +16,18 @@ export class ImpresoraMemoria implements PlataformaImpresora {
   fallo: Error | null = null;
   /** Address the next `solicitarDispositivo` returns (null: the user cancels). */
   eleccion: DispositivoImpresora | null = null;
+  estadoPermisos: EstadoPermisosBluetooth = 'concedido';
+  /** What a permission request leaves (the user's answer). */
+  respuestaPermisos: EstadoPermisosBluetooth = 'concedido';
+  /** Whether the user switches Bluetooth on when asked. */
+  aceptaActivar = true;
+  /** Writes answered false (or hanging, when `escrituraColgada`) before the bridge accepts again. */
+  rechazosEscritura = 0;
+  escrituraColgada = false;
+  /** When set, writes reject with it. */
+  falloEscritura: Error | null = null;
+  /** A connect throws this many times before answering normally. */
+  fallosConexion = 0;
 
   private _registrar(operacion: keyof PlataformaImpresora, argumento?: string | Uint8Array): void {
     this.llamadas.push(argumento === undefined ? { operacion } : { operacion, argumento });
@@ -41,6 +53,10 @@ export class ImpresoraMemoria implements PlataformaImpresora {
 
   async conectar(direccion: string): Promise<boolean> {
     this._registrar('conectar', direccion);
+    if (this.fallosConexion > 0) {
+      this.fallosConexion--;
+      throw new Error('socket cerrado');
+    }
     if (!this.habilitada || !this.dispositivos.some((d) => d.direccion === direccion)) return false;
     this.conectadaA = direccion;
     return true;
@@ -49,6 +65,12 @@ export class ImpresoraMemoria implements PlataformaImpresora {
   async escribir(bytes: Uint8Array): Promise<boolean> {
     this._registrar('escribir', bytes.slice());
     if (this.conectadaA === null) return false;
+    if (this.escrituraColgada) return new Promise<boolean>(() => {});
+    if (this.falloEscritura) throw this.falloEscritura;
+    if (this.rechazosEscritura > 0) {
+      this.rechazosEscritura--;
+      return false;
+    }
     this.escritos.push(bytes.slice());
     return true;
   }
@@ -61,6 +83,27 @@ export class ImpresoraMemoria implements PlataformaImpresora {
 
   async estaHabilitada(): Promise<boolean> {
     this._registrar('estaHabilitada');
+    return this.habilitada;
+  }
+
+  async permisos(): Promise<EstadoPermisosBluetooth> {
+    this._registrar('permisos');
+    return this.estadoPermisos;
+  }
+
+  async solicitarPermisos(): Promise<EstadoPermisosBluetooth> {
+    this._registrar('solicitarPermisos');
+    this.estadoPermisos = this.respuestaPermisos;
+    return this.estadoPermisos;
+  }
+
+  async abrirAjustesAplicacion(): Promise<void> {
+    this._registrar('abrirAjustesAplicacion');
+  }
+
+  async solicitarActivarBluetooth(): Promise<boolean> {
+    this._registrar('solicitarActivarBluetooth');
+    if (this.aceptaActivar) this.habilitada = true;
     return this.habilitada;
   }
 }

@@ -5,6 +5,9 @@ export interface DispositivoImpresora {
   direccion: string;
 }
 
+/** The runtime permissions for Bluetooth scanning and connection, both together. */
+export type EstadoPermisosBluetooth = 'concedido' | 'denegado' | 'bloqueado';
+
 export interface PlataformaImpresora {
   /** True while a printer is connected. */
   estaConectada(): Promise<boolean>;
@@ -22,4 +25,12 @@ export interface PlataformaImpresora {
   desconectar(): Promise<boolean>;
   /** Bluetooth is available and switched on. */
   estaHabilitada(): Promise<boolean>;
+  /** Current state of the scan and connect permissions ("bloqueado": denied for good). */
+  permisos(): Promise<EstadoPermisosBluetooth>;
+  /** Asks for both permissions at once; answers the state afterwards. */
+  solicitarPermisos(): Promise<EstadoPermisosBluetooth>;
+  /** Opens the app's system settings page (where a permission denied for good is given back). */
+  abrirAjustesAplicacion(): Promise<void>;
+  /** Asks the user to switch Bluetooth on; answers whether it is on. */
+  solicitarActivarBluetooth(): Promise<boolean>;
 }

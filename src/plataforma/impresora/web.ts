@@ -1,6 +1,6 @@
 // Thermal printers from the browser: Web Serial over Bluetooth (the classic serial profile most 58/80 mm
 // printers speak) and Web Bluetooth (BLE printers), each used only when the browser has it.
-import type { DispositivoImpresora, PlataformaImpresora } from './tipos';
+import type { DispositivoImpresora, EstadoPermisosBluetooth, PlataformaImpresora } from './tipos';
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
 // Write services of common BLE receipt printers.
@@ -76,16 +76,47 @@ function bluetooth(): BluetoothNavegador | undefined {
     : (navigator as Navigator & { bluetooth?: BluetoothNavegador }).bluetooth;
 }
 
-function nombrePuerto(puerto: PuertoSerie, i: number): string {
+function huellaPuerto(puerto: PuertoSerie): string {
+  const info = puerto.getInfo();
+  if (info.bluetoothServiceClassId !== undefined)
+    return `bt-${String(info.bluetoothServiceClassId).toLowerCase()}`;
+  return `usb-${info.usbVendorId ?? 0}-${info.usbProductId ?? 0}`;
+}
+
+function nombrePuerto(direccion: string, puerto: PuertoSerie): string {
+  const n = Number(direccion.slice(direccion.lastIndexOf(':') + 1)) + 1;
   return puerto.getInfo().bluetoothServiceClassId !== undefined
-    ? `Impresora Bluetooth ${i + 1}`
-    : `Puerto serie ${i + 1}`;
+    ? `Impresora Bluetooth ${n}`
+    : `Puerto serie ${n}`;
 }
 
 export class ImpresoraWeb implements PlataformaImpresora {
   private _conexion: Conexion | null = null;
   private _puertosSolicitados: PuertoSerie[] = [];
   private _blesSolicitados: DispositivoBle[] = [];
+  // Web Serial gives a port no identity of its own. A port keeps the address it was first given for the
+  // life of the page ("serie:<kind>:<k>", k the lowest number free among ports of its kind), so adding or
+  // revoking other ports never renames it, and a revoked port's address is not handed to another one; after a
+  // reload ports of one kind are numbered in grant order.
+  private readonly _direcciones = new WeakMap<PuertoSerie, string>();
+  private readonly _asignadas = new Set<string>();
+
+  private _direccionDe(puerto: PuertoSerie): string {
+    const conocida = this._direcciones.get(puerto);
+    if (conocida) return conocida;
+    const huella = huellaPuerto(puerto);
+    let k = 0;
+    while (this._asignadas.has(`serie:${huella}:${k}`)) k++;
+    const direccion = `serie:${huella}:${k}`;
+    this._direcciones.set(puerto, direccion);
+    this._asignadas.add(direccion);
+    return direccion;
+  }
+
+  private async _puertosConDireccion(): Promise<{ puerto: PuertoSerie; direccion: string }[]> {
+    const puertos = await this._puertos();
+    return puertos.map((puerto) => ({ puerto, direccion: this._direccionDe(puerto) }));
+  }
 
   async estaConectada(): Promise<boolean> {
     const c = this._conexion;
@@ -110,10 +141,10 @@ export class ImpresoraWeb implements PlataformaImpresora {
   }
 
   async dispositivosEmparejados(): Promise<DispositivoImpresora[]> {
-    const puertos = await this._puertos();
+    const puertos = await this._puertosConDireccion();
     const bles = await this._bles();
     return [
-      ...puertos.map((p, i) => ({ nombre: nombrePuerto(p, i), direccion: `serie:${i}` })),
+      ...puertos.map(({ puerto, direccion }) => ({ nombre: nombrePuerto(direccion, puerto), direccion })),
       ...bles.map((d) => ({ nombre: d.name || 'Impresora BLE', direccion: `ble:${d.id}` })),
     ];
   }
@@ -127,8 +158,8 @@ export class ImpresoraWeb implements PlataformaImpresora {
           filters: [{ bluetoothServiceClassId: SPP }],
         });
         if (!this._puertosSolicitados.includes(puerto)) this._puertosSolicitados.push(puerto);
-        const i = (await this._puertos()).indexOf(puerto);
-        return { nombre: nombrePuerto(puerto, i), direccion: `serie:${i}` };
+        const direccion = this._direccionDe(puerto);
+        return { nombre: nombrePuerto(direccion, puerto), direccion };
       }
       const b = bluetooth();
       if (b) {
@@ -147,7 +178,7 @@ export class ImpresoraWeb implements PlataformaImpresora {
     await this.desconectar();
     try {
       if (direccion.startsWith('serie:')) {
-        const puerto = (await this._puertos())[Number(direccion.slice(6))];
+        const puerto = (await this._puertosConDireccion()).find((p) => p.direccion === direccion)?.puerto;
         if (!puerto) return false;
         if (!puerto.writable) await puerto.open({ baudRate: BAUDIOS });
         if (!puerto.writable) return false;
@@ -225,5 +256,23 @@ export class ImpresoraWeb implements PlataformaImpresora {
       }
     }
     return serie() !== undefined;
+  }
+
+  // The browser grants each printer when the user picks it; there is no separate runtime permission.
+  async permisos(): Promise<EstadoPermisosBluetooth> {
+    return 'concedido';
+  }
+
+  async solicitarPermisos(): Promise<EstadoPermisosBluetooth> {
+    return 'concedido';
+  }
+
+  async abrirAjustesAplicacion(): Promise<void> {
+    // a web page cannot open the system settings
+  }
+
+  async solicitarActivarBluetooth(): Promise<boolean> {
+    // A page cannot switch Bluetooth on; it can only tell whether it is.
+    return this.estaHabilitada();
   }
 }

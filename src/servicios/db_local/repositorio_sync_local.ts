@@ -133,6 +133,15 @@ export class RepositorioSyncLocal {
     await RepositorioSyncLocal.insertarEnSyncQueueV2(JSON.stringify(fila), id, 'UPSERT', 'document_cache');
   }
 
+  /**
+   * Queues an order change that could not reach the backend: the loop upserts the columns given (the row
+   * exists; orders are never deleted). One row per order, so a newer change replaces an older one.
+   */
+  static async encolarCambioPedido(fila: Record<string, unknown>): Promise<void> {
+    const id = `pedido_${String(fila.id ?? '')}`;
+    await RepositorioSyncLocal.insertarEnSyncQueueV2(JSON.stringify(fila), id, 'UPSERT', 'order_lists');
+  }
+
   /** Legacy queue, oldest first. Fails with SQLite's missing-table error on files that never had it. */
   static async obtenerSyncQueue(): Promise<FilaSql[]> {
     const db = await ConexionLocal.database;

@@ -2,13 +2,25 @@
 // bounded to 20 s, never retried here: the function emits each sale at most once, so the retry of a sale whose
 // emission is still pending is the same call made again later (`reintentarEmisionesPendientes`).
 import type { ItemCarrito } from '../../datos/modelos/producto';
-import { emiteElectronicamente, TipoComprobante, type Venta } from '../../datos/modelos/venta';
+import { emiteElectronicamente, TipoComprobante, Venta } from '../../datos/modelos/venta';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { conTiempoLimite, invocarFuncion } from '../supabase/consultas';
+import { ESTADO_EMISION } from '../db_local/repositorio_emision_local';
+import { ServicioDbLocal } from '../servicio_db_local';
+import { clienteBackend } from '../supabase/cliente';
+import { conTiempoLimite, type Fila, invocarFuncion, leerUnoOpcional } from '../supabase/consultas';
 
 const TAG = 'SUNAT_EMISION';
 const LIMITE_EMISION_MS = 20_000;
+
+/** A refusal that asking again cannot change (the request itself is wrong); anything else may pass later. */
+class RechazoDefinitivo extends Error {}
+
+function esRechazoDefinitivo(estado: number): boolean {
+  return (
+    estado >= 400 && estado < 500 && estado !== 401 && estado !== 404 && estado !== 408 && estado !== 429
+  );
+}
 
 function textoDe(valor: unknown): string | null {
   if (valor === undefined || valor === null) return null;
@@ -100,7 +112,15 @@ export class ServicioSunat {
     venta: Venta,
     ventaIdNube: string | null | undefined,
   ): Promise<ResultadoEmisionSunat | null> {
-    if (!emiteElectronicamente(venta.tipoComprobante)) return null;
+    return (await this._emitir(direccionCliente, venta, ventaIdNube)).resultado;
+  }
+
+  private async _emitir(
+    direccionCliente: string | null | undefined,
+    venta: Venta,
+    ventaIdNube: string | null | undefined,
+  ): Promise<{ resultado: ResultadoEmisionSunat | null; definitivo: boolean }> {
+    if (!emiteElectronicamente(venta.tipoComprobante)) return { resultado: null, definitivo: true };
     let etiqueta = '';
     try {
       const { serie, numero } = ServicioSunat._extraerSerieNumero(venta);
@@ -111,7 +131,8 @@ export class ServicioSunat {
       );
       if (respuesta.estado < 200 || respuesta.estado >= 300) {
         const detalle = esObjeto(respuesta.datos) ? textoDe(respuesta.datos.error) : textoDe(respuesta.datos);
-        throw new Error(`estado ${respuesta.estado}: ${detalle ?? ''}`);
+        const texto = `estado ${respuesta.estado}: ${detalle ?? ''}`;
+        throw esRechazoDefinitivo(respuesta.estado) ? new RechazoDefinitivo(texto) : new Error(texto);
       }
       const cuerpo = leerCuerpo(respuesta.datos);
       if (!cuerpo || (cuerpo.error !== undefined && cuerpo.error !== null)) {
@@ -119,11 +140,79 @@ export class ServicioSunat {
           `emitir-comprobante devolvió error para ${etiqueta}: ${textoDe(cuerpo?.error) ?? 'null'}`,
           TAG,
         );
-        return null;
+        return { resultado: null, definitivo: false };
       }
-      return ResultadoEmisionSunat.fromMap(cuerpo);
+      return { resultado: ResultadoEmisionSunat.fromMap(cuerpo), definitivo: true };
     } catch (error) {
       RegistroApp.warning(`Error invocando emitir-comprobante (${etiqueta}): ${mensajeDeError(error)}`, TAG);
+      return { resultado: null, definitivo: error instanceof RechazoDefinitivo };
+    }
+  }
+
+  /**
+   * Records the outcome of an emission asked for at checkout with the local sale: emitted, refused for good, or
+   * still pending (retried by `reintentarEmisionesPendientes`). Never throws.
+   */
+  async emitirYRegistrar(
+    direccionCliente: string | null | undefined,
+    venta: Venta,
+    ventaIdNube: string | null | undefined,
+    ventaIdLocal: number,
+  ): Promise<ResultadoEmisionSunat | null> {
+    const { resultado, definitivo } = await this._emitir(direccionCliente, venta, ventaIdNube);
+    const estado = resultado ? ESTADO_EMISION.emitido : definitivo ? ESTADO_EMISION.rechazado : null;
+    if (estado) {
+      try {
+        await ServicioDbLocal.marcarEstadoEmision(ventaIdLocal, estado);
+      } catch (error) {
+        RegistroApp.warn(`No se pudo guardar el estado de emisión de ${venta.correlativo}`, TAG, { error });
+      }
+    }
+    return resultado;
+  }
+
+  private _reintento: Promise<number> | null = null;
+
+  /**
+   * Emits the boletas and facturas already in the backend whose emission is still pending (saved offline, or
+   * whose emission failed). The backend emits each sale at most once, so a repeated call is harmless. Answers how
+   * many were emitted; runs one at a time and never throws. The synchronisation loop calls it after uploading the
+   * pending sales.
+   */
+  reintentarEmisionesPendientes(): Promise<number> {
+    this._reintento ??= this._reintentar().finally(() => {
+      this._reintento = null;
+    });
+    return this._reintento;
+  }
+
+  private async _reintentar(): Promise<number> {
+    let emitidas = 0;
+    try {
+      const filas = await ServicioDbLocal.obtenerVentasPorEmitir();
+      for (const fila of filas) {
+        const venta = Venta.fromDbLocal(fila);
+        const idNube = await this._idEnNube(venta);
+        // Not found: the sale is not in this backend yet (or cannot be read now); the next run tries again.
+        if (!idNube || venta.dbId === null) continue;
+        if (await this.emitirYRegistrar(null, venta, idNube, venta.dbId)) emitidas++;
+      }
+    } catch (error) {
+      RegistroApp.warn('Error reintentando emisiones pendientes', TAG, { error });
+    }
+    return emitidas;
+  }
+
+  private async _idEnNube(venta: Venta): Promise<string | null> {
+    const clave = venta.idempotencyKey?.trim() ?? '';
+    if (clave === '') return null;
+    try {
+      const fila = await leerUnoOpcional<Fila>(
+        clienteBackend().from('ventas').select('id').eq('idempotency_key', clave),
+      );
+      return fila?.id === undefined || fila.id === null ? null : String(fila.id);
+    } catch (error) {
+      RegistroApp.warn(`No se pudo leer la venta ${venta.correlativo} en el servidor`, TAG, { error });
       return null;
     }
   }

@@ -12,7 +12,11 @@ describe('dialogs opened from code', () => {
     let respuesta: Promise<string> = Promise.resolve('');
     act(() => {
       respuesta = estado.abrir<string>(
-        (cerrar) => <button onClick={() => cerrar('sí')}>Aceptar</button>,
+        (cerrar) => (
+          <button type="button" onClick={() => cerrar('sí')}>
+            Aceptar
+          </button>
+        ),
         'nada',
       );
     });
@@ -30,14 +34,27 @@ describe('dialogs opened from code', () => {
         estado.abrir<number>(
           (cerrar) => (
             <>
-              <button onClick={() => cerrar(1)}>uno</button>
-              <button onClick={() => cerrar(11)}>uno otra vez</button>
+              <button type="button" onClick={() => cerrar(1)}>
+                uno
+              </button>
+              <button type="button" onClick={() => cerrar(11)}>
+                uno otra vez
+              </button>
             </>
           ),
           0,
         ),
       );
-      respuestas.push(estado.abrir<number>((cerrar) => <button onClick={() => cerrar(2)}>dos</button>, 0));
+      respuestas.push(
+        estado.abrir<number>(
+          (cerrar) => (
+            <button type="button" onClick={() => cerrar(2)}>
+              dos
+            </button>
+          ),
+          0,
+        ),
+      );
     });
     fireEvent.click(screen.getByText('dos'));
     fireEvent.click(screen.getByText('uno'));

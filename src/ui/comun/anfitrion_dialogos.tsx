@@ -61,7 +61,7 @@ export interface ContextoPantalla {
 }
 
 /** A screen's context for the services it calls; `montado` turns false when the screen goes away. */
-export function usarContextoPantalla(): ContextoPantalla {
+function useContextoPantalla(): ContextoPantalla {
   const contexto = useRef({ montado: true });
   useEffect(() => {
     contexto.current.montado = true;
@@ -71,3 +71,5 @@ export function usarContextoPantalla(): ContextoPantalla {
   }, []);
   return contexto.current;
 }
+
+export const usarContextoPantalla: () => ContextoPantalla = useContextoPantalla;

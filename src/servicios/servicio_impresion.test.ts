@@ -1,0 +1,273 @@
+// The print service against the real local backend and real SQLite, with the recording printer standing in for
+// the Bluetooth one. Two devices of the shop are two platform sets, each with its own database, preferences
+// (where its backend session lives) and printer.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
+import { Presentacion, PuntoPrecio } from '../datos/modelos/presentacion';
+import { ItemCarrito, Producto } from '../datos/modelos/producto';
+import { TipoComprobante, Venta } from '../datos/modelos/venta';
+import {
+  crearPlataformaMemoria,
+  type Plataforma,
+  restablecerPlataforma,
+  usarPlataforma,
+} from '../plataforma';
+import type { ImpresoraMemoria } from '../plataforma/impresora/memoria';
+import { arrancarBackendPrueba, type BackendPrueba } from '../pruebas/backend';
+import { decodificarEscPos, vista } from '../pruebas/decodificador_escpos';
+import { RegistroApp } from '../utilidades/registro_app';
+import { ColaImpresion, deHex } from './impresion/cola_impresion';
+import { ColaImpresionRemota } from './impresion/cola_impresion_remota';
+import { ServicioCifrado } from './servicio_cifrado';
+import { ServicioDbLocal } from './servicio_db_local';
+import { ServicioImpresion } from './servicio_impresion';
+import {
+  clienteBackend,
+  inicializarClienteBackend,
+  reiniciarClienteBackendParaPruebas,
+} from './supabase/cliente';
+
+const CLAVE_ADMIN = 'clave-admin-impresion';
+const CLAVE_VENDEDOR = 'clave-vendedor-impresion';
+
+let backend: BackendPrueba;
+
+interface Dispositivo {
+  plataforma: Plataforma;
+  email: string;
+  clave: string;
+}
+
+function dispositivo(email: string, clave: string): Dispositivo {
+  return { plataforma: crearPlataformaMemoria(), email, clave };
+}
+
+function impresoraDe(d: Dispositivo): ImpresoraMemoria {
+  return d.plataforma.impresora as ImpresoraMemoria;
+}
+
+/** Makes `d` the device this process is: its layers, its database, its backend session. */
+async function como(d: Dispositivo): Promise<void> {
+  ServicioImpresion.reiniciarParaPruebas();
+  ColaImpresionRemota.reiniciarParaPruebas();
+  await reiniciarClienteBackendParaPruebas();
+  restablecerPlataforma();
+  usarPlataforma(d.plataforma);
+  ServicioDbLocal.reiniciarParaPruebas();
+  ServicioCifrado.reiniciarParaPruebas();
+  inicializarClienteBackend(backend.url, backend.anonKey);
+  const { data } = await clienteBackend().auth.getSession();
+  if (!data.session) {
+    const { error } = await clienteBackend().auth.signInWithPassword({ email: d.email, password: d.clave });
+    if (error) throw error;
+  }
+}
+
+function emparejar(d: Dispositivo, conectada: boolean): void {
+  const p = impresoraDe(d);
+  p.dispositivos = [{ nombre: 'BlueTooth Printer', direccion: 'AA:01' }];
+  p.conectadaA = conectada ? 'AA:01' : null;
+}
+
+function venta(correlativo: string): Venta {
+  const pres = new Presentacion({
+    id: 'unid',
+    skuCode: 'CUA-1',
+    nombre: 'Unidad',
+    conversionFactor: 1,
+    prices: [new PuntoPrecio({ type: 'NORMAL', amount: 12.5 })],
+  });
+  return new Venta({
+    id: correlativo,
+    correlativo,
+    fecha: new Date(2025, 5, 9, 16, 20),
+    tipoComprobante: TipoComprobante.boleta,
+    documentoCliente: '45678912',
+    nombreCliente: 'Ñusta Quispe',
+    total: 25,
+    operacionGravada: 21.19,
+    igv: 3.81,
+    metodoPago: 'efectivo',
+    montoRecibido: 30,
+    vuelto: 5,
+    items: [
+      new ItemCarrito({
+        producto: new Producto({
+          id: 'p1',
+          skuCode: 'CUA-1',
+          nombre: 'Cuaderno rayado',
+          presentaciones: [pres],
+        }),
+        presentacion: pres,
+        cantidad: 2,
+      }),
+    ],
+  });
+}
+
+async function localesDe(): Promise<{ venta_id: string; bytes: Uint8Array; impreso: number }[]> {
+  const db = await ServicioDbLocal.database;
+  const filas = await db.rawQuery('SELECT venta_id, bytes_hex, impreso FROM print_queue ORDER BY id');
+  return filas.map((f) => ({
+    venta_id: String(f.venta_id),
+    impreso: Number(f.impreso),
+    bytes: deHex(ServicioDbLocal._decryptField(ServicioCifrado.instance, String(f.bytes_hex))),
+  }));
+}
+
+async function remotos(): Promise<
+  { estado: string; bytes: Buffer; venta_id: string; emisor_alias: string }[]
+> {
+  const filas = await backend.sql<{
+    estado: string;
+    payload: { bytes_b64: string; venta_id: string };
+    emisor_alias: string;
+  }>('select estado, payload, emisor_alias from public.print_queue order by created_at');
+  return filas.map((f) => ({
+    estado: f.estado,
+    emisor_alias: f.emisor_alias,
+    venta_id: f.payload.venta_id,
+    bytes: Buffer.from(f.payload.bytes_b64, 'base64'),
+  }));
+}
+
+beforeAll(async () => {
+  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
+  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
+  vi.unstubAllEnvs();
+  ColaImpresion.pausaMs = 0;
+});
+
+afterEach(async () => {
+  ServicioImpresion.reiniciarParaPruebas();
+  await backend.sql('delete from public.print_queue');
+});
+
+afterAll(async () => {
+  ServicioImpresion.reiniciarParaPruebas();
+  await reiniciarClienteBackendParaPruebas();
+  restablecerPlataforma();
+  await backend?.detener();
+});
+
+describe('sale ticket through the print service', () => {
+  it('a connected printer takes the ticket once, signed by the user who prints; nothing is queued', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    emparejar(a, true);
+    expect(await ServicioImpresion.instance.imprimirComprobante(venta('B001-00000031'))).toBe(true);
+    const [bytes] = impresoraDe(a).escritos;
+    const lineas = vista(decodificarEscPos(bytes!));
+    expect(lineas).toContain('C*|BOLETA ELECTRONICA');
+    expect(lineas).toContain('L|Cliente: NUSTA QUISPE');
+    expect(lineas).toContain('L|Atendido: VD');
+    expect(lineas).toContain('L|2   CUADERNO RAYADO               12.50    25.00');
+    expect(lineas).toContain('~qr |03|B001|00000031|3.81|25.00|2025-06-09|1|45678912|');
+    expect(impresoraDe(a).escritos).toHaveLength(1);
+    expect(await localesDe()).toEqual([]);
+    expect(await remotos()).toEqual([]);
+    await vi.waitFor(() => expect(impresoraDe(a).conectadaA).toBeNull(), { timeout: 3000 });
+  });
+
+  it('a refused write retried after a reconnect and refused again puts the same bytes once in each queue', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    emparejar(a, true);
+    impresoraDe(a).rechazosEscritura = 2;
+    impresoraDe(a).conectadaA = 'AA:01';
+    // the local queue's own run after the enqueue finds the printer refusing nothing more: keep it off
+    vi.spyOn(ColaImpresion, 'procesarCola').mockResolvedValue();
+    expect(await ServicioImpresion.instance.imprimirComprobante(venta('B001-00000032'))).toBe(false);
+    vi.restoreAllMocks();
+    const [escrito1, escrito2] = impresoraDe(a).llamadas.filter((l) => l.operacion === 'escribir');
+    const locales = await localesDe();
+    const compartidos = await remotos();
+    expect(locales).toHaveLength(1);
+    expect(compartidos).toHaveLength(1);
+    expect(locales[0]!.bytes).toEqual(escrito1!.argumento);
+    expect(escrito2!.argumento).toEqual(escrito1!.argumento);
+    expect(new Uint8Array(compartidos[0]!.bytes)).toEqual(locales[0]!.bytes);
+    expect(compartidos[0]).toMatchObject({
+      estado: 'PENDIENTE',
+      venta_id: 'B001-00000032',
+      emisor_alias: 'VD',
+    });
+  });
+
+  it('a failure while building the ticket answers false with a "PRINT" error and queues nothing', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    emparejar(a, true);
+    const obtener = a.plataforma.preferencias.obtener.bind(a.plataforma.preferencias);
+    vi.spyOn(a.plataforma.preferencias, 'obtener').mockImplementation(async (clave) => {
+      if (clave === 'thermal_paper_size') throw new Error('almacén dañado');
+      return obtener(clave);
+    });
+    expect(await ServicioImpresion.instance.imprimirComprobante(venta('B001-00000033'))).toBe(false);
+    vi.restoreAllMocks();
+    expect(
+      RegistroApp.obtenerLogs().some((l) => l.includes('[ERROR] [PRINT] Error armando ticket B001-00000033')),
+    ).toBe(true);
+    expect(impresoraDe(a).escritos).toEqual([]);
+    expect(await localesDe()).toEqual([]);
+  });
+});
+
+describe('the two print queues between two devices', () => {
+  it('a ticket that fails on one device goes to both queues and the second device prints it exactly once', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    const b = dispositivo(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+    await como(a);
+    // A's printer is not paired at all
+    expect(await ServicioImpresion.instance.imprimirComprobante(venta('B001-00000041'))).toBe(false);
+    const [local] = await localesDe();
+    expect(local).toMatchObject({ venta_id: 'B001-00000041', impreso: 0 });
+
+    await como(b);
+    emparejar(b, true);
+    await b.plataforma.preferencias.guardar('printer_mac', 'AA:01');
+    await ColaImpresionRemota.procesarSiguienteRemoto();
+    await ColaImpresionRemota.procesarSiguienteRemoto();
+    expect(impresoraDe(b).escritos).toEqual([local!.bytes]);
+    expect(await remotos()).toEqual([]);
+  });
+
+  it('a device whose own queue printed the ticket takes the shared copy without printing it again', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    expect(await ServicioImpresion.instance.imprimirComprobante(venta('B001-00000042'))).toBe(false);
+    expect(await remotos()).toHaveLength(1);
+
+    emparejar(a, true);
+    await a.plataforma.preferencias.guardar('printer_mac', 'AA:01');
+    await ColaImpresion.procesarCola();
+    expect(impresoraDe(a).escritos).toHaveLength(1);
+    await ColaImpresionRemota.procesarSiguienteRemoto();
+    expect(impresoraDe(a).escritos).toHaveLength(1);
+    expect(await remotos()).toEqual([]);
+  });
+
+  it('a device that claims its own waiting ticket prints it once and its local queue does not send it again', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    expect(await ServicioImpresion.instance.imprimirComprobante(venta('B001-00000043'))).toBe(false);
+    emparejar(a, true);
+    await a.plataforma.preferencias.guardar('printer_mac', 'AA:01');
+    await ColaImpresionRemota.procesarSiguienteRemoto();
+    await ColaImpresion.procesarCola();
+    expect(impresoraDe(a).escritos).toHaveLength(1);
+    expect((await localesDe())[0]?.impreso).toBe(1);
+  });
+
+  it('a device without a chosen printer never claims a shared job', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    expect(await ServicioImpresion.instance.imprimirComprobante(venta('B001-00000044'))).toBe(false);
+    const b = dispositivo(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+    await como(b);
+    emparejar(b, true);
+    await ColaImpresionRemota.procesarSiguienteRemoto();
+    expect(impresoraDe(b).escritos).toEqual([]);
+    expect((await remotos())[0]?.estado).toBe('PENDIENTE');
+  });
+});
