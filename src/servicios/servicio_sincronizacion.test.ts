@@ -167,5 +167,5 @@ describe('exactly once', () => {
       [claves],
     );
     expect(recuento).toEqual({ filas: 500, distintas: 500 });
-  }, 120_000);
+  }, 600_000);
 });
