@@ -1,22 +1,25 @@
 import { existsSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { type Connect, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// `npm start` writes the local backend's public configuration to a file and names it here, so the dev server
-// answers "/.env" as a deployed app would.
+// `npm start` and `npm run dev` write the local backend's public configuration to a file and name it here, so
+// the server answers "/.env" as a deployed app would.
 function configuracionLocal(): Plugin {
+  const responder = (servidor: { middlewares: Connect.Server }) => {
+    servidor.middlewares.use('/.env', (_req, res, siguiente) => {
+      const archivo = process.env.KUVANT_ENV_ARCHIVO;
+      if (!archivo || !existsSync(archivo)) return siguiente();
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(readFileSync(archivo));
+    });
+  };
   return {
     name: 'kuvant-configuracion-local',
-    configureServer(servidor) {
-      servidor.middlewares.use('/.env', (_req, res, siguiente) => {
-        const archivo = process.env.KUVANT_ENV_ARCHIVO;
-        if (!archivo || !existsSync(archivo)) return siguiente();
-        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-        res.setHeader('Cache-Control', 'no-store');
-        res.end(readFileSync(archivo));
-      });
-    },
+    configureServer: responder,
+    // `npm start` serves the production build through Vite's preview server.
+    configurePreviewServer: responder,
   };
 }
 
@@ -34,7 +37,9 @@ export default defineConfig(({ mode }) => ({
     configuracionLocal(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the update dialog has verified it and activates it (or every tab has closed),
+      // so a published build is never swapped in under a sale unchecked.
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       includeAssets: ['icono.svg'],
       manifest: {
@@ -55,6 +60,8 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/\.env$/, /^\/assets\/\.env$/],
         cleanupOutdatedCaches: true,
+        // The first install still takes the open page at once, so the first visit is enough to start offline.
+        clientsClaim: true,
         // Stores the configuration when the worker installs, so the first visit is enough to start offline.
         importScripts: ['sw-configuracion.js'],
         // The public configuration is fetched fresh when online and from the cache offline, so the till starts

@@ -8,6 +8,9 @@ export const EMAIL_ADMINISTRADOR = 'admin@kuvant.local';
 export const EMAIL_VENDEDOR = 'ventas@kuvant.local';
 export const DNI_ADMINISTRADOR = '45871236';
 export const DNI_VENDEDOR = '47219583';
+// User names that pass the login's own rule (at least 4 characters, no blanks).
+export const USUARIO_ADMINISTRADOR = 'ADMIN';
+export const USUARIO_VENDEDOR = 'VENDEDOR';
 export const RUC_EMPRESA = '20610000015';
 
 interface Precio {
@@ -214,6 +217,11 @@ async function crearPersona(
 }
 
 export async function sembrarTiendaDemo(ctx: ContextoSemilla): Promise<void> {
+  // Checked before anything is written, so a bad setting leaves the data folder as empty as it was.
+  const pinConfigurado = leerAjuste('KUVANT_PIN_ADMIN');
+  if (pinConfigurado && !/^\d{6}$/.test(pinConfigurado)) {
+    throw new Error('KUVANT_PIN_ADMIN debe tener exactamente 6 dígitos');
+  }
   await ctx.sql(
     `insert into public.empresa_config
        (id, ruc, razon_social, nombre_comercial, direccion, celular, telefono, email, moneda, ticket_header,
@@ -305,7 +313,7 @@ export async function sembrarTiendaDemo(ctx: ContextoSemilla): Promise<void> {
     password: ctx.passwordAdministrador,
     nombre: 'Administrador',
     apellido: 'Kuvant',
-    alias: 'AK',
+    alias: USUARIO_ADMINISTRADOR,
     rol: 'ADMIN',
     dni: DNI_ADMINISTRADOR,
     telefono: '987654321',
@@ -317,24 +325,23 @@ export async function sembrarTiendaDemo(ctx: ContextoSemilla): Promise<void> {
     password: passwordVendedor,
     nombre: 'Vendedor',
     apellido: 'Demo',
-    alias: 'VD',
+    alias: USUARIO_VENDEDOR,
     rol: 'VENTAS',
     dni: DNI_VENDEDOR,
     telefono: '912345678',
     fechaNacimiento: '1995-09-02',
   });
 
-  const pinConfigurado = leerAjuste('KUVANT_PIN_ADMIN');
   const pin = pinConfigurado || pinGenerado();
   await ctx.sql('select public.establecer_pin_admin($1)', [pin]);
 
   ctx.log('Tienda demo creada.');
   ctx.log(
-    `Administrador: ${EMAIL_ADMINISTRADOR} (o DNI ${DNI_ADMINISTRADOR}, alias AK)` +
+    `Administrador: ${EMAIL_ADMINISTRADOR} (o DNI ${DNI_ADMINISTRADOR}, o usuario ${USUARIO_ADMINISTRADOR})` +
       (ctx.generada ? `, contraseña generada: ${ctx.passwordAdministrador} (se muestra solo esta vez)` : ''),
   );
   ctx.log(
-    `Vendedor: ${EMAIL_VENDEDOR} (o DNI ${DNI_VENDEDOR}, alias VD)` +
+    `Vendedor: ${EMAIL_VENDEDOR} (o DNI ${DNI_VENDEDOR}, o usuario ${USUARIO_VENDEDOR})` +
       (leerAjuste('KUVANT_PASSWORD_VENDEDOR')
         ? ''
         : `, contraseña generada: ${passwordVendedor} (se muestra solo esta vez)`),

@@ -7,8 +7,10 @@ import {
   EMAIL_ADMINISTRADOR,
   EMAIL_VENDEDOR,
   sembrarTiendaDemo,
+  USUARIO_VENDEDOR,
 } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import { CLAVE_SESION_BACKEND } from '../src/servicios/supabase/cliente';
 import {
   type AppServida,
   abrirNavegador,
@@ -49,7 +51,9 @@ afterEach(async () => {
 });
 
 /** A fresh browser profile (no stored session, PIN or activity) on the login screen. */
-async function abrirLogin(opciones: { reloj?: boolean } = {}): Promise<Page> {
+async function abrirLogin(
+  opciones: { reloj?: boolean; tamano?: { width: number; height: number } } = {},
+): Promise<Page> {
   contexto = await nuevoContexto(nav.navegador);
   // Every path the app's history takes, so a redirect that came and went can still be seen.
   await contexto.addInitScript(() => {
@@ -64,6 +68,7 @@ async function abrirLogin(opciones: { reloj?: boolean } = {}): Promise<Page> {
     }
   });
   const pagina = await contexto.newPage();
+  if (opciones.tamano) await pagina.setViewportSize(opciones.tamano);
   if (opciones.reloj) await pagina.clock.install();
   await pagina.goto(app.url);
   await pagina.waitForURL(`${app.url}/login`);
@@ -77,6 +82,11 @@ async function ingresar(pagina: Page, usuario: string, clave: string): Promise<v
   await pagina.getByRole('button', { name: 'Ingresar' }).click();
 }
 
+/** A seller with no PIN on this device is offered one right after the password; these tests skip it. */
+async function omitirPin(pagina: Page): Promise<void> {
+  await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
+}
+
 function ruta(pagina: Page): string {
   return new URL(pagina.url()).pathname;
 }
@@ -88,6 +98,13 @@ function rutasVisitadas(pagina: Page): Promise<string[]> {
 async function abrirMenu(pagina: Page): Promise<void> {
   await pagina.getByRole('button', { name: 'Abrir menú' }).click();
   await pagina.getByRole('navigation', { name: 'Menú principal' }).getByText('Cerrar Sesión').waitFor();
+}
+
+async function salirDesdeMenu(pagina: Page): Promise<void> {
+  await abrirMenu(pagina);
+  await pagina.getByRole('navigation', { name: 'Menú principal' }).getByText('Cerrar Sesión').click();
+  await pagina.getByRole('button', { name: 'Salir' }).click();
+  await pagina.waitForURL(`${app.url}/login`);
 }
 
 async function entradasMenu(pagina: Page): Promise<string[]> {
@@ -114,18 +131,20 @@ describe('sign-in', () => {
     },
   );
 
-  it("a wrong password shows the backend's own message and stays on the form", async () => {
-    const { error } = await backend.clienteAnonimo().auth.signInWithPassword({
-      email: EMAIL_ADMINISTRADOR,
-      password: 'no-es-la-clave',
-    });
-    const mensaje = error?.message ?? '';
-    expect(mensaje).not.toBe('');
+  it("a wrong password shows a Spanish message, never the auth service's English one, and stays on the form", async () => {
     const pagina = await abrirLogin();
     await ingresar(pagina, EMAIL_ADMINISTRADOR, 'no-es-la-clave');
-    await pagina.getByRole('status').getByText(mensaje).waitFor();
+    await pagina.getByRole('status').getByText('DNI, usuario o contraseña incorrectos').waitFor();
+    expect(await pagina.getByText('Invalid login credentials', { exact: false }).count()).toBe(0);
     expect(ruta(pagina)).toBe('/login');
     expect(await pagina.getByRole('button', { name: 'Ingresar' }).isEnabled()).toBe(true);
+  });
+
+  it('the demo seller signs in by the user name the start-up prints', async () => {
+    const pagina = await abrirLogin();
+    await ingresar(pagina, USUARIO_VENDEDOR, CLAVE_VENDEDOR);
+    await omitirPin(pagina);
+    await pagina.waitForURL(`${app.url}/`);
   });
 
   it('a profile set to INACTIVO on the backend is refused at sign-in', async () => {
@@ -166,6 +185,7 @@ describe('side menu and routes by role', () => {
   it("the seller's menu has no administration entries and an administrator route sends the seller to the till", async () => {
     const pagina = await abrirLogin();
     await ingresar(pagina, DNI_VENDEDOR, CLAVE_VENDEDOR);
+    await omitirPin(pagina);
     await pagina.waitForURL(`${app.url}/`);
     await abrirMenu(pagina);
     const entradas = await entradasMenu(pagina);
@@ -193,10 +213,7 @@ describe('side menu and routes by role', () => {
     const pagina = await abrirLogin();
     await ingresar(pagina, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
     await pagina.waitForURL(`${app.url}/`);
-    await abrirMenu(pagina);
-    await pagina.getByRole('navigation', { name: 'Menú principal' }).getByText('Cerrar Sesión').click();
-    await pagina.getByRole('button', { name: 'Salir' }).click();
-    await pagina.waitForURL(`${app.url}/login`);
+    await salirDesdeMenu(pagina);
     await pagina.getByRole('heading', { name: 'Iniciar Sesión' }).waitFor();
 
     await pagina.goto(app.url);
@@ -209,6 +226,7 @@ describe('inactivity lock', () => {
   it("after 900 s without input the lock appears; the seller's own PIN unlocks it and a wrong one does not", async () => {
     const pagina = await abrirLogin({ reloj: true });
     await ingresar(pagina, EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await omitirPin(pagina);
     await pagina.waitForURL(`${app.url}/`);
     const bloqueo = pagina.getByTestId('pantalla-bloqueo');
 
@@ -232,7 +250,7 @@ describe('inactivity lock', () => {
     await bloqueo.getByText('Sesión bloqueada por inactividad').waitFor();
     await bloqueo.getByLabel('PIN').fill('111111');
     await bloqueo.getByRole('button', { name: 'DESBLOQUEAR' }).click();
-    await pagina.getByText('PIN incorrecto o no tiene 6 dígitos').waitFor();
+    await pagina.getByText('PIN incorrecto', { exact: true }).waitFor();
     expect(await bloqueo.count()).toBe(1);
 
     await bloqueo.getByLabel('PIN').fill('246810');
@@ -264,9 +282,194 @@ describe('inactivity lock', () => {
     await bloqueo.waitFor();
     await bloqueo.getByLabel('PIN').fill('000000');
     await bloqueo.getByLabel('PIN').press('Enter');
-    await pagina.getByText('PIN incorrecto o no tiene 6 dígitos').waitFor();
+    await pagina.getByText('PIN incorrecto', { exact: true }).waitFor();
     await bloqueo.getByLabel('PIN').fill(PIN_ADMIN);
     await bloqueo.getByLabel('PIN').press('Enter');
     await bloqueo.waitFor({ state: 'detached' });
+  });
+});
+
+/** Waits until this page is controlled by the service worker, so a reload without a network can start. */
+async function conServiceWorker(pagina: Page): Promise<void> {
+  await pagina.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function sinRed(pagina: Page, accion: () => Promise<void>): Promise<void> {
+  app.fijarEnLinea(false);
+  await pagina.context().setOffline(true);
+  try {
+    await accion();
+  } finally {
+    await pagina.context().setOffline(false);
+    app.fijarEnLinea(true);
+  }
+}
+
+async function quienEnMenu(pagina: Page): Promise<[string, string]> {
+  await abrirMenu(pagina);
+  const menu = pagina.getByRole('navigation', { name: 'Menú principal' });
+  const r: [string, string] = [
+    await menu.getByTestId('menu-usuario').innerText(),
+    await menu.getByTestId('menu-rol').innerText(),
+  ];
+  await pagina.keyboard.press('Escape');
+  return r;
+}
+
+describe('reloads and deep addresses', () => {
+  it('a reload at "/pos" stays there with the user\'s name and role, online and offline after a first visit', async () => {
+    const pagina = await abrirLogin();
+    await ingresar(pagina, DNI_VENDEDOR, CLAVE_VENDEDOR);
+    await omitirPin(pagina);
+    await pagina.waitForURL(`${app.url}/`);
+    await pagina.goto(`${app.url}/pos`);
+    await pagina.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+    await conServiceWorker(pagina);
+
+    await pagina.reload();
+    await pagina.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+    expect(ruta(pagina)).toBe('/pos');
+    expect(await quienEnMenu(pagina)).toEqual([USUARIO_VENDEDOR, 'VENTAS']);
+
+    await sinRed(pagina, async () => {
+      await pagina.reload();
+      await pagina.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+      expect(ruta(pagina)).toBe('/pos');
+      expect(await quienEnMenu(pagina)).toEqual([USUARIO_VENDEDOR, 'VENTAS']);
+    });
+  });
+
+  it('an administrator reloading "/admin/dashboard" gets the dashboard, not the fatal start-up screen', async () => {
+    const pagina = await abrirLogin();
+    await ingresar(pagina, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+    await pagina.waitForURL(`${app.url}/`);
+    for (const destino of ['/admin/dashboard', '/config/negocio']) {
+      await pagina.goto(`${app.url}${destino}`);
+      await pagina.reload();
+      await pagina.waitForURL(`${app.url}${destino}`);
+      await pagina.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      expect(await pagina.getByText('No se pudo iniciar Kuvant').count()).toBe(0);
+    }
+    await pagina.getByRole('heading', { name: 'Configuración del negocio', exact: true }).waitFor();
+    expect(await quienEnMenu(pagina)).toEqual(['ADMIN', 'ADMIN']);
+  });
+
+  it('an unknown address shows the Spanish not-found screen inside the layout, with a way to the start', async () => {
+    const pagina = await abrirLogin();
+    await ingresar(pagina, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+    await pagina.waitForURL(`${app.url}/`);
+    await pagina.goto(`${app.url}/no-existe`);
+    await pagina.getByRole('heading', { name: 'Página no encontrada' }).waitFor();
+    await pagina.getByRole('button', { name: 'Abrir menú' }).waitFor();
+    expect(await pagina.getByText(/Unexpected Application Error|Hey developer/).count()).toBe(0);
+    await pagina.getByRole('button', { name: 'Ir al inicio' }).click();
+    await pagina.waitForURL(`${app.url}/`);
+  });
+});
+
+describe('PINs that open the lock', () => {
+  it('an administrator whose shop PIN has 4 digits (an older shop) is asked for it and unlocks', async () => {
+    await backend.sql(
+      "update public.pin_administrador set hash = extensions.crypt('4826', extensions.gen_salt('bf', 8)) where id = 1",
+    );
+    try {
+      const pagina = await abrirLogin({ reloj: true });
+      await ingresar(pagina, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+      await pagina.waitForURL(`${app.url}/`);
+      await pagina.clock.fastForward(QUINCE_MINUTOS);
+      const bloqueo = pagina.getByTestId('pantalla-bloqueo');
+      await bloqueo.getByText('Ingresa el PIN de administrador de la tienda', { exact: false }).waitFor();
+      expect(await bloqueo.getByText('Crea un PIN', { exact: false }).count()).toBe(0);
+      await bloqueo.getByLabel('PIN').fill('4826');
+      await bloqueo.getByLabel('PIN').press('Enter');
+      await bloqueo.waitFor({ state: 'detached' });
+    } finally {
+      await backend.sql('select public.establecer_pin_admin($1)', [PIN_ADMIN]);
+    }
+  });
+
+  it('a seller is asked for a PIN right after signing in, and that PIN then unlocks the till offline', async () => {
+    const pagina = await abrirLogin({ reloj: true });
+    await ingresar(pagina, DNI_VENDEDOR, CLAVE_VENDEDOR);
+    const dialogo = pagina.getByRole('dialog', { name: 'Crea tu PIN' });
+    await dialogo.getByLabel('PIN nuevo').fill('1357');
+    await dialogo.getByRole('button', { name: 'Guardar PIN' }).click();
+    await pagina.getByText('El PIN debe tener 6 dígitos').waitFor();
+    await dialogo.getByLabel('PIN nuevo').fill('135790');
+    await dialogo.getByRole('button', { name: 'Guardar PIN' }).click();
+    await pagina.waitForURL(`${app.url}/`);
+    await conServiceWorker(pagina);
+
+    await sinRed(pagina, async () => {
+      await pagina.clock.fastForward(QUINCE_MINUTOS);
+      const bloqueo = pagina.getByTestId('pantalla-bloqueo');
+      await bloqueo.getByText('Sesión bloqueada por inactividad', { exact: true }).waitFor();
+      await bloqueo.getByLabel('PIN').fill('135790');
+      await bloqueo.getByLabel('PIN').press('Enter');
+      await bloqueo.waitFor({ state: 'detached' });
+      expect(ruta(pagina)).toBe('/');
+    });
+  });
+});
+
+describe('sign-out', () => {
+  it('signing out on one till leaves the same account signed in on another', async () => {
+    const otro = await nuevoContexto(nav.navegador);
+    try {
+      const primera = await otro.newPage();
+      await primera.goto(app.url);
+      await primera.waitForURL(`${app.url}/login`);
+      await ingresar(primera, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+      await primera.waitForURL(`${app.url}/`);
+
+      const segunda = await abrirLogin();
+      await ingresar(segunda, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+      await segunda.waitForURL(`${app.url}/`);
+      await salirDesdeMenu(segunda);
+
+      // The other till's refresh token still works on the server: its session was not ended.
+      const guardada = await primera.evaluate(
+        (clave) => localStorage.getItem(`kuvant.pref.${clave}`),
+        CLAVE_SESION_BACKEND,
+      );
+      const { refresh_token } = JSON.parse(guardada ?? '{}') as { refresh_token?: string };
+      const respuesta = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token }),
+      });
+      expect(respuesta.status).toBe(200);
+      await primera.reload();
+      await primera.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      expect(ruta(primera)).not.toBe('/login');
+    } finally {
+      await otro.close();
+    }
+  });
+});
+
+describe('side menu on a desktop', () => {
+  it.each([
+    [1366, 768],
+    [1366, 700],
+  ])('at %i×%i the last entry and the footer are reachable and the top bar stays', async (width, height) => {
+    const pagina = await abrirLogin({ tamano: { width, height } });
+    await ingresar(pagina, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
+    await pagina.waitForURL(`${app.url}/`);
+    const menu = pagina.getByRole('navigation', { name: 'Menú principal' });
+    const salir = menu.getByText('Cerrar Sesión');
+    const caja = await salir.boundingBox();
+    expect(caja).not.toBeNull();
+    expect((caja?.y ?? 0) + (caja?.height ?? 0)).toBeLessThanOrEqual(height);
+    await menu.getByText('Kuvant Basalt Edition v1.0.1+2').waitFor();
+    // the entries scroll inside the menu; the page itself does not
+    await menu.getByText('Configuración', { exact: true }).scrollIntoViewIfNeeded();
+    expect(await pagina.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+    const titulo = await pagina.getByRole('heading', { name: 'Inicio', level: 1 }).boundingBox();
+    expect(titulo?.y ?? -1).toBeGreaterThanOrEqual(0);
+    await salir.click();
+    await pagina.getByRole('button', { name: 'Salir' }).waitFor();
   });
 });

@@ -31,6 +31,8 @@ export interface AppServida {
   fijarConfiguracion(c: Configuracion): void;
   /** While off, every request fails as a network error would (the browser is "offline" for this origin). */
   fijarEnLinea(enLinea: boolean): void;
+  /** Serves another build from now on, at the same address (a new deployment). */
+  fijarCarpeta(carpeta: string): void;
   detener(): Promise<void>;
 }
 
@@ -43,7 +45,7 @@ function textoEnv(c: Record<string, string>): string {
 export async function servirApp(
   opciones: { configuracion?: Configuracion; carpeta?: string } = {},
 ): Promise<AppServida> {
-  const carpeta = opciones.carpeta ?? CARPETA_E2E;
+  let carpeta = opciones.carpeta ?? CARPETA_E2E;
   if (!existsSync(join(carpeta, 'index.html'))) {
     throw new Error(`No hay build en ${carpeta}: ejecuta "npx vite build --mode e2e"`);
   }
@@ -90,6 +92,9 @@ export async function servirApp(
     },
     fijarEnLinea: (v) => {
       enLinea = v;
+    },
+    fijarCarpeta: (c) => {
+      carpeta = c;
     },
     detener: () =>
       new Promise((r) => {

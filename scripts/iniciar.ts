@@ -1,12 +1,17 @@
-// npm start: the local backend (data under .datos_locales/, demo shop seeded on the first start) and the app's
-// dev server, which answers "/.env" with the backend's public address and anon key.
+// npm start: the local backend (data under .datos_locales/, demo shop seeded on the first start) and the app as a
+// shop gets it: the production build (rebuilt when the sources changed) with its manifest and service worker, so
+// it installs and starts offline. `npm run dev` passes --desarrollo for Vite's development server instead. Both
+// answer "/.env" with the backend's public address and anon key.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { createServer, preview } from 'vite';
 import { arrancarBackendDesarrollo, configuracionPublica } from '../backend_local/principal';
+import { construirSiCambio } from './construccion';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const desarrollo = process.argv.includes('--desarrollo');
+
 const backend = await arrancarBackendDesarrollo();
 const configuracion = configuracionPublica(backend);
 const archivoEnv = join(RAIZ, '.datos_locales', 'app.env');
@@ -19,20 +24,37 @@ writeFileSync(
 );
 process.env.KUVANT_ENV_ARCHIVO = archivoEnv;
 
-const puerto = Number(process.env.KUVANT_APP_PUERTO ?? 5173);
-const app = await createServer({
-  root: RAIZ,
-  server: { host: '127.0.0.1', port: puerto, strictPort: false },
-});
-await app.listen();
-const direccion = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${puerto}/`;
-console.log(`\nKuvant: ${direccion}`);
+const puertoPedido = Number(process.env.KUVANT_APP_PUERTO ?? (desarrollo ? 5173 : 4173));
+const puerto = Number.isInteger(puertoPedido) ? puertoPedido : 4173;
+let direccion: string;
+let cerrarApp: () => Promise<void>;
+if (desarrollo) {
+  const app = await createServer({
+    root: RAIZ,
+    server: { host: '127.0.0.1', port: puerto, strictPort: false },
+  });
+  await app.listen();
+  direccion = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${puerto}/`;
+  cerrarApp = () => app.close();
+} else {
+  if (await construirSiCambio(RAIZ)) console.log('Kuvant: build de producción actualizado en dist/.');
+  const app = await preview({ root: RAIZ, preview: { host: '127.0.0.1', port: puerto, strictPort: false } });
+  direccion = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${puerto}/`;
+  cerrarApp = () => app.close();
+}
+
+console.log(`\nKuvant${desarrollo ? ' (desarrollo)' : ''}: ${direccion}`);
 console.log(`Backend local: ${configuracion.SUPABASE_URL}`);
-console.log('Administrador: admin@kuvant.local (la contraseña se mostró al crear la tienda de demostración;');
-console.log('  en una carpeta nueva se toma de KUVANT_ADMIN_PASSWORD o se genera y se imprime una vez).');
+console.log(
+  'Ingresa con el correo, el DNI o el usuario y la contraseña que se imprimieron al crear la tienda de',
+);
+console.log(
+  'demostración (o los de KUVANT_ADMIN_PASSWORD y KUVANT_PASSWORD_VENDEDOR). Para crear credenciales',
+);
+console.log('nuevas, detén Kuvant y borra la carpeta .datos_locales/ (se pierden sus datos).');
 
 const salir = async () => {
-  await app.close().catch(() => undefined);
+  await cerrarApp().catch(() => undefined);
   await backend.detener().catch(() => undefined);
   process.exit(0);
 };

@@ -5,6 +5,7 @@ import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
 import { PantallaConfigImpresora } from './modulos/ajustes/pantalla_config_impresora';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
+import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
 import { PantallaLogin } from './modulos/autenticacion/pantalla_login';
 import { GuardiaSesion } from './ui/guardia_sesion';
@@ -135,6 +136,7 @@ export function rutasAplicacion(): RouteObject[] {
         { path: '/config/negocio', element: elemento(p.PantallaConfiguracionNegocio) },
         { path: '/admin/dashboard', element: elemento(p.PantallaTableroAdmin) },
         { path: '/admin/logs', element: elemento(p.PantallaLogsAdmin) },
+        { path: '*', element: <PantallaNoEncontrada /> },
       ],
     },
   ];

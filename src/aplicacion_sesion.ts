@@ -25,6 +25,9 @@ export const fuenteSesionAplicacion: FuenteSesion = {
     try {
       const usuarioBackend = await hayUsuarioBackend();
       const sesion = ServicioSesion.instance;
+      // Whatever address the app starts at (a reload, a restored tab), the profile is loaded before the rules
+      // decide: without it a signed-in user would read as one with no profile. Offline the verified copy stands in.
+      if (usuarioBackend && !sesion.perfil) await sesion.obtenerPerfil();
       const perfil = sesion.perfil;
       const gestor = objetosRaiz.gestorSesion();
       // Until its start-up check has read the last activity the lock reads as locked.

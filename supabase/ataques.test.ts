@@ -12,6 +12,8 @@ import {
   EMAIL_ADMINISTRADOR,
   EMAIL_VENDEDOR,
   sembrarTiendaDemo,
+  USUARIO_ADMINISTRADOR,
+  USUARIO_VENDEDOR,
 } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
 import { MAX_FALLOS_POR_CUENTA, MAX_FALLOS_POR_DIRECCION } from './functions/iniciar_sesion/manejador';
@@ -99,8 +101,8 @@ describe('roles', () => {
 describe('sign-in identifiers', () => {
   it.each([
     ['dni', DNI_ADMINISTRADOR],
-    ['alias', 'ak'],
-    ['alias', ' A K\t'],
+    ['alias', USUARIO_ADMINISTRADOR.toLowerCase()],
+    ['alias', ` ${USUARIO_ADMINISTRADOR.split('').join(' ')}\t`],
   ])("a seller cannot take a colleague's %s (%s)", async (columna, valor) => {
     const { error } = await vendedor
       .from('perfiles')
@@ -129,7 +131,9 @@ describe('sign-in identifiers', () => {
 
   it('no anonymous or signed-in caller gets an e-mail from the resolver', async () => {
     for (const cliente of [backend.clienteAnonimo(), vendedor]) {
-      const { data, error } = await cliente.rpc('resolver_email_por_dni', { p_identificador: 'AK' });
+      const { data, error } = await cliente.rpc('resolver_email_por_dni', {
+        p_identificador: USUARIO_ADMINISTRADOR,
+      });
       expect(data).toBeNull();
       expect(error?.code).toBe('42501');
     }
@@ -275,7 +279,7 @@ describe('attribution is the server’s', () => {
     const { error } = await vendedor.from('audit_log').insert({
       table_name: 'caja',
       operation: 'CIERRE_CAJA',
-      changed_by: 'AK',
+      changed_by: USUARIO_ADMINISTRADOR,
       usuario_id: idAdmin,
       created_at: '2020-01-01T00:00:00Z',
     });
@@ -283,7 +287,7 @@ describe('attribution is the server’s', () => {
     const guardada = await fila<{ changed_by: string; usuario_id: string; antigua: boolean }>(
       `select changed_by, usuario_id, created_at < now() - interval '1 day' as antigua from public.audit_log where operation = 'CIERRE_CAJA'`,
     );
-    expect(guardada).toEqual({ changed_by: 'VD', usuario_id: idVendedor, antigua: false });
+    expect(guardada).toEqual({ changed_by: USUARIO_VENDEDOR, usuario_id: idVendedor, antigua: false });
   });
 
   it("a sale carrying another user's id and alias is stored under the caller, and stays one sale per key", async () => {
@@ -291,14 +295,19 @@ describe('attribution is the server’s', () => {
     const subir = () =>
       vendedor.rpc('registrar_venta_v2', {
         p_idempotency_key: clave,
-        p_venta: { correlativo: 'B001-777', total: 5, alias_vendedor: 'AK', usuario_id: idAdmin },
+        p_venta: {
+          correlativo: 'B001-777',
+          total: 5,
+          alias_vendedor: USUARIO_ADMINISTRADOR,
+          usuario_id: idAdmin,
+        },
         p_items: [],
       });
     expect((await subir()).data).toMatchObject({ duplicada: false });
     expect((await subir()).data).toMatchObject({ duplicada: true });
     const directa = await vendedor.from('ventas').insert({
       correlativo: 'B001-778',
-      alias_vendedor: 'AK',
+      alias_vendedor: USUARIO_ADMINISTRADOR,
       usuario_id: idAdmin,
       created_at: '2020-01-01T00:00:00',
     });
@@ -308,36 +317,38 @@ describe('attribution is the server’s', () => {
         where correlativo in ('B001-777', 'B001-778') order by correlativo`,
     );
     expect(filas).toEqual([
-      { correlativo: 'B001-777', alias_vendedor: 'VD', usuario_id: idVendedor, reciente: true },
-      { correlativo: 'B001-778', alias_vendedor: 'VD', usuario_id: idVendedor, reciente: true },
+      { correlativo: 'B001-777', alias_vendedor: USUARIO_VENDEDOR, usuario_id: idVendedor, reciente: true },
+      { correlativo: 'B001-778', alias_vendedor: USUARIO_VENDEDOR, usuario_id: idVendedor, reciente: true },
     ]);
   });
 
   it('print jobs, orders and live carts carry the caller, not what the caller claims', async () => {
     await vendedor.from('print_queue').insert({
       correlativo: 'B001-900',
-      emisor_alias: 'AK',
+      emisor_alias: USUARIO_ADMINISTRADOR,
       usuario_id: idAdmin,
       payload: { bytes_b64: 'AA==' },
     });
     await vendedor
       .from('order_lists')
-      .insert({ cliente_nombre: 'Ataque', alias_vendedor: 'AK', usuario_id: idAdmin });
-    await vendedor.from('carts_live').upsert({ user_id: idVendedor, alias: 'AK', rol: 'ADMIN' });
+      .insert({ cliente_nombre: 'Ataque', alias_vendedor: USUARIO_ADMINISTRADOR, usuario_id: idAdmin });
+    await vendedor
+      .from('carts_live')
+      .upsert({ user_id: idVendedor, alias: USUARIO_ADMINISTRADOR, rol: 'ADMIN' });
     expect(
       await fila(`select emisor_alias, usuario_id from public.print_queue where correlativo = 'B001-900'`),
     ).toEqual({
-      emisor_alias: 'VD',
+      emisor_alias: USUARIO_VENDEDOR,
       usuario_id: idVendedor,
     });
     expect(
       await fila(`select alias_vendedor, usuario_id from public.order_lists where cliente_nombre = 'Ataque'`),
     ).toEqual({
-      alias_vendedor: 'VD',
+      alias_vendedor: USUARIO_VENDEDOR,
       usuario_id: idVendedor,
     });
     expect(await fila('select alias, rol from public.carts_live where user_id = $1', [idVendedor])).toEqual({
-      alias: 'VD',
+      alias: USUARIO_VENDEDOR,
       rol: 'VENTAS',
     });
   });

@@ -7,6 +7,8 @@ import {
   EMAIL_ADMINISTRADOR,
   EMAIL_VENDEDOR,
   sembrarTiendaDemo,
+  USUARIO_ADMINISTRADOR,
+  USUARIO_VENDEDOR,
 } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
 
@@ -101,7 +103,7 @@ describe('signing in to the seeded shop', () => {
     const anonimo = backend.clienteAnonimo();
     for (const [identificador, email, password] of [
       [` ${DNI_VENDEDOR} `, EMAIL_VENDEDOR, CLAVE_VENDEDOR],
-      ['ak', EMAIL_ADMINISTRADOR, CLAVE_ADMIN],
+      ['admin', EMAIL_ADMINISTRADOR, CLAVE_ADMIN],
     ] as const) {
       const { data, error } = await anonimo.functions.invoke('iniciar_sesion', {
         body: { identificador, password },
@@ -415,14 +417,18 @@ describe('the shared print queue', () => {
       payload: { bytes_b64: 'G0A=', tipo: 'BOLETA ELECTRÓNICA', venta_id: 'B001-00010' },
     });
     expect(publicado.error).toBeNull();
-    expect(publicado.data).toMatchObject({ emisor_alias: 'VD', estado: 'PENDIENTE', receptor: null });
+    expect(publicado.data).toMatchObject({
+      emisor_alias: USUARIO_VENDEDOR,
+      estado: 'PENDIENTE',
+      receptor: null,
+    });
     const [primero, segundo] = await Promise.all([
       vendedor.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'OTRO NOMBRE (Android)' }),
       admin.rpc('tomar_siguiente_impresion_remota', { p_receptor: 'AK (Android)' }),
     ]);
     const tomas = [
-      { cliente: vendedor, otro: admin, alias: 'VD', data: primero.data },
-      { cliente: admin, otro: vendedor, alias: 'AK', data: segundo.data },
+      { cliente: vendedor, otro: admin, alias: USUARIO_VENDEDOR, data: primero.data },
+      { cliente: admin, otro: vendedor, alias: USUARIO_ADMINISTRADOR, data: segundo.data },
     ].filter((t) => t.data !== null);
     expect(tomas).toHaveLength(1);
     const toma = tomas[0]!;

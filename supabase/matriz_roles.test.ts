@@ -2,7 +2,12 @@
 // anonymous, an account without a profile, an inactive seller, an active seller and an administrator, each trying
 // select, insert, update and delete on every table. A change to any grant, policy or guard shows up here.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
+import {
+  EMAIL_ADMINISTRADOR,
+  EMAIL_VENDEDOR,
+  sembrarTiendaDemo,
+  USUARIO_VENDEDOR,
+} from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
 
 const CLAVE_ADMIN = 'clave-admin-matriz';
@@ -45,8 +50,8 @@ const CASOS: Record<string, Caso> = {
     nueva: (rol) => ({ tipo_documento: '03', serie: `M-${rol}` }),
   },
   perfiles: {
-    preparar: `insert into public.perfiles (id, nombre, alias, rol, estado, dni) values ($1, 'Vendedor', 'VD', 'VENTAS', 'ACTIVO', '47219583') on conflict do nothing`,
-    filtro: 'alias=eq.VD',
+    preparar: `insert into public.perfiles (id, nombre, alias, rol, estado, dni) values ($1, 'Vendedor', '${USUARIO_VENDEDOR}', 'VENTAS', 'ACTIVO', '47219583') on conflict do nothing`,
+    filtro: `alias=eq.${USUARIO_VENDEDOR}`,
     cambio: { telefono: '900000000' },
     nueva: (_rol, uid) => ({ id: uid ?? UUID_FIJO, nombre: 'N', alias: null }),
   },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Entorno, LIMITE_CARGA_MS, parsearEnv } from './entorno';
+import { Entorno, LIMITE_CARGA_MS, parsearEnv, urlConfiguracion } from './entorno';
 
 type Archivos = Record<string, string | { estado: number; cuerpo?: string; tipo?: string } | Error>;
 
@@ -112,5 +112,16 @@ describe('parsearEnv', () => {
       VACIA: '',
       SYNC_WIFI_ONLY: '1',
     });
+  });
+});
+
+describe('where the configuration file is looked up', () => {
+  it.each([
+    ['/', '.env', 'http://127.0.0.1:5173/.env'],
+    ['/', 'assets/.env', 'http://127.0.0.1:5173/assets/.env'],
+    ['/kuvant/', '.env', 'http://127.0.0.1:5173/kuvant/.env'],
+    ['/kuvant', '.env', 'http://127.0.0.1:5173/kuvant/.env'],
+  ])('under the base "%s", "%s" never depends on the route the page shows', (base, ruta, esperada) => {
+    expect(urlConfiguracion(ruta, base, 'http://127.0.0.1:5173').href).toBe(esperada);
   });
 });

@@ -60,7 +60,7 @@ export class Entorno {
 
   /**
    * Loads ".env", else "assets/.env", else nothing. Never throws. `obtener` fetches a path relative to
-   * the app's own address (the default is the browser's fetch against the page's base URL).
+   * the app's base address (the default is the browser's fetch under the app's base URL).
    */
   static async cargar(obtener: ObtenerTexto = obtenerDelOrigen): Promise<void> {
     for (const ruta of ARCHIVOS) {
@@ -109,9 +109,30 @@ export class Entorno {
   }
 }
 
+/**
+ * Where a configuration file lives: under the app's own base address, whatever route the page shows. Relative to
+ * the page, a reload at "/admin/dashboard" would ask for "/admin/.env" and get the app's HTML.
+ */
+export function urlConfiguracion(ruta: string, baseApp: string, origen: string): URL {
+  const base = baseApp.endsWith('/') ? baseApp : `${baseApp}/`;
+  return new URL(ruta, new URL(base, origen));
+}
+
+function baseAplicacion(): string {
+  try {
+    return import.meta.env?.BASE_URL ?? '/';
+  } catch {
+    return '/';
+  }
+}
+
 function obtenerDelOrigen(ruta: string, senal?: AbortSignal): Promise<Response> {
-  const base = typeof document !== 'undefined' ? document.baseURI : globalThis.location?.href;
-  return fetch(new URL(ruta, base), { cache: 'no-cache', credentials: 'same-origin', signal: senal });
+  const origen = globalThis.location?.origin ?? 'http://localhost';
+  return fetch(urlConfiguracion(ruta, baseAplicacion(), origen), {
+    cache: 'no-cache',
+    credentials: 'same-origin',
+    signal: senal,
+  });
 }
 
 /** `_readEnv`: a configuration value, "" when there is none. */

@@ -1,4 +1,7 @@
 // Picks the platform set once: the browser's layers in a page or worker, the in-memory ones in Node and tests.
+import { ActualizacionMemoria } from './actualizacion/memoria';
+import type { PlataformaActualizacion } from './actualizacion/tipos';
+import { ActualizacionWeb } from './actualizacion/web';
 import { AlmacenSeguroMemoria } from './almacen_seguro/memoria';
 import type { PlataformaAlmacenSeguro } from './almacen_seguro/tipos';
 import { AlmacenSeguroWeb } from './almacen_seguro/web';
@@ -45,6 +48,7 @@ export interface Plataforma {
   imagen: PlataformaImagen;
   compartir: PlataformaCompartir;
   recursos: PlataformaRecursos;
+  actualizacion: PlataformaActualizacion;
 }
 
 export function esNavegador(): boolean {
@@ -65,6 +69,7 @@ function crearWeb(): Plataforma {
     imagen: new ImagenPlataformaWeb(),
     compartir: new CompartirWeb(archivos),
     recursos: new RecursosWeb(),
+    actualizacion: new ActualizacionWeb(),
   };
 }
 
@@ -81,6 +86,7 @@ export function crearPlataformaMemoria(): Plataforma {
     imagen: new ImagenPlataformaMemoria(),
     compartir: new CompartirMemoria(),
     recursos: new RecursosMemoria(),
+    actualizacion: new ActualizacionMemoria(),
   };
 }
 

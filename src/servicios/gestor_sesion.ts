@@ -1,14 +1,14 @@
 import { plataforma } from '../plataforma';
-import { mensajeDeError } from '../utilidades/errores';
 import { Notificador } from '../utilidades/notificador';
+import { digitosPin, esPinComprobable, esPinNuevo, MENSAJE_PIN_NUEVO } from './regla_pin';
 import { ServicioBackend } from './servicio_backend';
 import { ServicioCifrado } from './servicio_cifrado';
 import { ServicioSeguridad } from './servicio_seguridad';
 import { ServicioSesion } from './servicio_sesion';
+import { mensajeAutenticacion } from './supabase/mensajes_autenticacion';
 
 export const CLAVE_ULTIMA_ACTIVIDAD = 'last_activity_ts';
 export const LIMITE_INACTIVIDAD_MS = 900_000;
-const PIN_VALIDO = /^\d{6}$/;
 
 /**
  * How the lock screen must ask the current user:
@@ -260,10 +260,10 @@ export class GestorSesion extends Notificador {
     return this._pinCreablePara === perfil.id.trim() ? 'crear_pin' : 'clave';
   }
 
-  /** Accepts only six digits, whatever the path: one PIN rule for the whole till. */
+  /** A PIN is checked at the length it has (4 to 6 digits); a new one needs six (see `regla_pin`). */
   async desbloquearConPin(pin: string): Promise<boolean> {
-    const limpio = pin.trim();
-    if (!PIN_VALIDO.test(limpio)) return false;
+    if (!esPinComprobable(pin)) return false;
+    const limpio = digitosPin(pin);
     const sesion = ServicioSesion.instance;
     const perfil = sesion.perfil;
     const ok =
@@ -298,6 +298,22 @@ export class GestorSesion extends Notificador {
   }
 
   /**
+   * Right after a password sign-in of a seller with no PIN on this device: stores the new PIN without unlocking
+   * (the sign-in itself completes the unlock). Refused for anyone else, so a stranger at the till cannot set one.
+   */
+  async crearPin(pin: string): Promise<boolean> {
+    const sesion = ServicioSesion.instance;
+    const perfil = sesion.perfil;
+    if (!perfil || sesion.rol === 'ADMIN' || !esPinNuevo(pin)) return false;
+    if (this._pinCreablePara === null || this._pinCreablePara !== perfil.id.trim()) return false;
+    const seguridad = ServicioSeguridad.instance;
+    if (await seguridad.tienePinUsuarioLocal(perfil.id)) return false;
+    const guardado = await seguridad.guardarPinUsuarioLocal(perfil.id, digitosPin(pin));
+    if (guardado) this._pinCreablePara = null;
+    return guardado;
+  }
+
+  /**
    * The password of the signed-in account, checked by the backend. A seller with no PIN on this device gives the
    * new PIN in the same step, so the PIN is only ever created together with a fresh password check.
    */
@@ -311,17 +327,17 @@ export class GestorSesion extends Notificador {
     }
     const seguridad = ServicioSeguridad.instance;
     const creaPin = servicioSesion.rol !== 'ADMIN' && !(await seguridad.tienePinUsuarioLocal(perfil.id));
-    if (creaPin && !PIN_VALIDO.test(pinNuevo.trim())) {
-      return { ok: false, mensaje: 'Crea tu PIN de 6 dígitos' };
+    if (creaPin && !esPinNuevo(pinNuevo)) {
+      return { ok: false, mensaje: MENSAJE_PIN_NUEVO };
     }
     try {
       const respuesta = await ServicioBackend.iniciarSesion(sesion.email, clave.trim());
       if (!respuesta) return { ok: false, mensaje: 'No se pudo conectar al servidor. Verifica tu conexión.' };
     } catch (error) {
-      return { ok: false, mensaje: mensajeDeError(error) };
+      return { ok: false, mensaje: mensajeAutenticacion(error) };
     }
     // A PIN that cannot be stored only means the password is asked again at the next lock.
-    if (creaPin) await seguridad.guardarPinUsuarioLocal(perfil.id, pinNuevo.trim());
+    if (creaPin) await seguridad.guardarPinUsuarioLocal(perfil.id, digitosPin(pinNuevo));
     this._completarDesbloqueo();
     return { ok: true };
   }

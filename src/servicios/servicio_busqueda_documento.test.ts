@@ -1,7 +1,7 @@
 // The lookup chain against the real local backend (its "consultar-documento" and shared cache), the real SQLite
 // cache and a local stand-in of the REST service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
+import { EMAIL_VENDEDOR, sembrarTiendaDemo, USUARIO_VENDEDOR } from '../../backend_local/semilla';
 import { Entorno } from '../base/entorno';
 import { plataforma } from '../plataforma';
 import { arrancarBackendPrueba, type BackendPrueba } from '../pruebas/backend';
@@ -138,11 +138,11 @@ describe('the chain answers from the cheapest source that knows the number', () 
   it('a number whose shared-cache write is refused waits in the outbox', async () => {
     await conToken();
     rest.responder({ estado: 200, cuerpo: JSON.stringify({ full_name: 'Eva Rojas' }) });
-    await backend.sql(`update public.perfiles set estado = 'INACTIVO' where alias = 'VD'`);
+    await backend.sql(`update public.perfiles set estado = 'INACTIVO' where alias = '${USUARIO_VENDEDOR}'`);
     try {
       await new ServicioBusquedaDocumento().lookup('40555666');
     } finally {
-      await backend.sql(`update public.perfiles set estado = 'ACTIVO' where alias = 'VD'`);
+      await backend.sql(`update public.perfiles set estado = 'ACTIVO' where alias = '${USUARIO_VENDEDOR}'`);
     }
     expect(await filaNube('40555666')).toBeUndefined();
     const cola = await (await baseLocal()).rawQuery('SELECT tabla, operacion, datos FROM sync_queue_v2');

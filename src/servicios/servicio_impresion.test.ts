@@ -2,7 +2,12 @@
 // the Bluetooth one. Two devices of the shop are two platform sets, each with its own database, preferences
 // (where its backend session lives) and printer.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
+import {
+  EMAIL_ADMINISTRADOR,
+  EMAIL_VENDEDOR,
+  sembrarTiendaDemo,
+  USUARIO_VENDEDOR,
+} from '../../backend_local/semilla';
 import { Presentacion, PuntoPrecio } from '../datos/modelos/presentacion';
 import { ItemCarrito, Producto } from '../datos/modelos/producto';
 import { TipoComprobante, Venta } from '../datos/modelos/venta';
@@ -160,7 +165,7 @@ describe('sale ticket through the print service', () => {
     const lineas = vista(decodificarEscPos(bytes!));
     expect(lineas).toContain('C*|BOLETA ELECTRONICA');
     expect(lineas).toContain('L|Cliente: NUSTA QUISPE');
-    expect(lineas).toContain('L|Atendido: VD');
+    expect(lineas).toContain(`L|Atendido: ${USUARIO_VENDEDOR}`);
     expect(lineas).toContain('L|2   CUADERNO RAYADO               12.50    25.00');
     expect(lineas).toContain('~qr |03|B001|00000031|3.81|25.00|2025-06-09|1|45678912|');
     expect(impresoraDe(a).escritos).toHaveLength(1);
@@ -190,7 +195,7 @@ describe('sale ticket through the print service', () => {
     expect(compartidos[0]).toMatchObject({
       estado: 'PENDIENTE',
       venta_id: 'B001-00000032',
-      emisor_alias: 'VD',
+      emisor_alias: USUARIO_VENDEDOR,
     });
   });
 

@@ -1,6 +1,11 @@
 // The order service through the real supabase-js against the local backend with the demo shop.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
+import {
+  EMAIL_ADMINISTRADOR,
+  EMAIL_VENDEDOR,
+  sembrarTiendaDemo,
+  USUARIO_VENDEDOR,
+} from '../../backend_local/semilla';
 import { Perfil } from '../datos/modelos/perfil';
 import { arrancarBackendPrueba, type BackendPrueba } from '../pruebas/backend';
 import { usarBaseLocalFresca } from '../pruebas/base_local';
@@ -84,7 +89,7 @@ describe('crear y leer pedidos', () => {
     expect(pedido).toMatchObject({
       clienteNombre: 'Rosa',
       estado: 'PENDIENTE',
-      aliasVendedor: 'VD',
+      aliasVendedor: USUARIO_VENDEDOR,
       montoAdelantado: 20,
     });
     expect(pedido.meta).toMatchObject({
@@ -198,6 +203,6 @@ describe('fotos, expirados y responsables', () => {
     expect(responsables.length).toBeGreaterThan(0);
     expect([...responsables].sort()).toEqual(responsables);
     expect(new Set(responsables).size).toBe(responsables.length);
-    expect(responsables.some((r) => r.startsWith('VD'))).toBe(true);
+    expect(responsables.some((r) => r.startsWith(USUARIO_VENDEDOR))).toBe(true);
   });
 });

@@ -43,7 +43,7 @@ afterEach(() => {
   restablecerPlataforma();
 });
 
-describe('one PIN rule: six digits', () => {
+describe('PIN hashes and checks', () => {
   it('a PIN with a dash is hashed on its digits alone, as bcrypt 2a cost 10', () => {
     const hash = seguridad.hashearPin('123-456');
     expect(hash.startsWith('$2a$10$')).toBe(true);
@@ -52,12 +52,12 @@ describe('one PIN rule: six digits', () => {
     expect(seguridad.hashearPin('123456')).not.toBe(hash);
   });
 
-  it.each(['1234', '12345', '1234567', '', 'abcdef'])('"%s" cannot become a PIN', (pin) => {
-    expect(() => seguridad.hashearPin(pin)).toThrow('El PIN debe tener 6 dígitos');
+  it.each(['123', '1234567', '', 'abcdef'])('"%s" cannot be hashed', (pin) => {
+    expect(() => seguridad.hashearPin(pin)).toThrow('El PIN debe tener entre 4 y 6 dígitos');
   });
 
   it.each([
-    ['4 digits stored in plain', '1234', '1234'],
+    ['3 digits stored in plain', '123', '123'],
     ['7 digits against a hash of 7', '1234567', bcrypt.hashSync('1234567', 4)],
   ])('a PIN of another length never matches (%s)', async (_caso, pin, guardado) => {
     expect(await seguridad.validarPin(pin, guardado)).toBe(false);

@@ -1,34 +1,29 @@
 import bcrypt from 'bcryptjs';
 import { plataforma } from '../plataforma';
 import { RegistroApp } from '../utilidades/registro_app';
+import {
+  digitosPin,
+  esPinComprobable,
+  esPinNuevo,
+  MENSAJE_PIN_COMPROBABLE,
+  MENSAJE_PIN_NUEVO,
+} from './regla_pin';
 // biome-ignore lint/suspicious/noImportCycles: the revocation purges the field keys held by the cipher's singleton; both sides call only inside methods.
 import { ServicioCifrado } from './servicio_cifrado';
 
 export const CLAVE_HASH_ADMIN = 'admin_password_hash';
 export const CLAVE_SETUP_ADMIN = 'admin_setup_completed';
 export const PREFIJO_PIN_USUARIO = 'user_pin_hash_';
-export const LARGO_PIN = 6;
-export const MENSAJE_REGLA_PIN = 'El PIN debe tener 6 dígitos';
 
 const COSTO_BCRYPT = 10;
 const LARGO_SAL = 16;
 
 /** A PIN that breaks the PIN rule. */
 export class ErrorArgumentoPin extends Error {
-  constructor() {
-    super(MENSAJE_REGLA_PIN);
+  constructor(mensaje = MENSAJE_PIN_COMPROBABLE) {
+    super(mensaje);
     this.name = 'ArgumentError';
   }
-}
-
-/** The decimal digits of a PIN; every other character is dropped. */
-export function digitosPin(pin: string): string {
-  return pin.replace(/\D/g, '');
-}
-
-/** True when the PIN holds exactly the six digits the till asks for. */
-export function cumpleReglaPin(pin: string): boolean {
-  return digitosPin(pin).length === LARGO_PIN;
 }
 
 function hashBcrypt(texto: string): string {
@@ -95,17 +90,16 @@ export class ServicioSeguridad {
     }
   }
 
-  /** bcrypt hash of the PIN's digits; throws `ErrorArgumentoPin` unless there are exactly six. */
+  /** bcrypt hash of the PIN's digits; throws `ErrorArgumentoPin` unless there are 4 to 6. */
   hashearPin(pin: string): string {
-    const digitos = digitosPin(pin);
-    if (digitos.length !== LARGO_PIN) throw new ErrorArgumentoPin();
-    return hashBcrypt(digitos);
+    if (!esPinComprobable(pin)) throw new ErrorArgumentoPin();
+    return hashBcrypt(digitosPin(pin));
   }
 
   async validarPin(pin: string, guardado: string | null | undefined): Promise<boolean> {
     if (!guardado) return false;
+    if (!esPinComprobable(pin)) return false;
     const digitos = digitosPin(pin);
-    if (digitos.length !== LARGO_PIN) return false;
     if (guardado.startsWith('$2')) {
       try {
         return bcrypt.compareSync(digitos, guardado);
@@ -149,6 +143,8 @@ export class ServicioSeguridad {
   async guardarPinUsuarioLocal(idUsuario: string, pin: string): Promise<boolean> {
     if (idUsuario.trim() === '') return false;
     try {
+      // Only a new PIN is stored here: six digits, whatever older installs accepted.
+      if (!esPinNuevo(pin)) throw new ErrorArgumentoPin(MENSAJE_PIN_NUEVO);
       const hash = this.hashearPin(pin);
       await this._almacen.escribir(this._userPinKey(idUsuario), hash);
       return true;

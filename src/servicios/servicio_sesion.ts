@@ -55,6 +55,7 @@ export class ServicioSesion extends Notificador {
   perfil: Perfil | null = null;
   /** The last load refused the account because it is not active (and not for any other reason). */
   cuentaInactiva = false;
+  private _carga: Promise<Perfil | null> | null = null;
 
   static get instance(): ServicioSesion {
     ServicioSesion._instance ??= new ServicioSesion();
@@ -76,6 +77,18 @@ export class ServicioSesion extends Notificador {
 
   async obtenerPerfil({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<Perfil | null> {
     if (this.perfil && !forceRefresh) return this.perfil;
+    // The router asks on every navigation and every notification: a load under way is joined, not repeated.
+    if (this._carga && !forceRefresh) return this._carga;
+    const carga = this._cargarPerfil();
+    this._carga = carga;
+    try {
+      return await carga;
+    } finally {
+      if (this._carga === carga) this._carga = null;
+    }
+  }
+
+  private async _cargarPerfil(): Promise<Perfil | null> {
     this.cuentaInactiva = false;
     this.notificarListeners();
     try {

@@ -185,13 +185,15 @@ export function LayoutPrincipal({ children }: { children: ReactNode }) {
   );
 
   if (esEscritorio) {
+    // One screen high: the menu scrolls its entries between its header and footer, the page scrolls under the
+    // bar, and neither pushes the other (or the bar) off the screen.
     return (
-      <Box sx={{ display: 'flex', minHeight: '100dvh' }}>
-        <Box sx={{ borderRight: 1, borderColor: 'divider', flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', height: '100dvh', overflow: 'hidden' }}>
+        <Box sx={{ borderRight: 1, borderColor: 'divider', flexShrink: 0, height: '100%', minHeight: 0 }}>
           <MenuLateral permanente />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Toolbar sx={{ gap: 2, borderBottom: 1, borderColor: 'divider' }}>
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Toolbar sx={{ gap: 2, borderBottom: 1, borderColor: 'divider', flexShrink: 0 }}>
             <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
               {titulo}
             </Typography>
@@ -200,7 +202,12 @@ export function LayoutPrincipal({ children }: { children: ReactNode }) {
               <NotificationsIcon />
             </IconButton>
           </Toolbar>
-          {pagina}
+          <Box
+            data-testid="contenido-desplazable"
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}
+          >
+            {pagina}
+          </Box>
         </Box>
       </Box>
     );

@@ -40,6 +40,10 @@ function Pagina({ nombre }: { nombre: string }) {
   );
 }
 
+function Rota(): never {
+  throw new Error('fallo de la pantalla');
+}
+
 let sesion: SesionFalsa;
 
 function montar(inicio = '/splash') {
@@ -51,6 +55,7 @@ function montar(inicio = '/splash') {
       { path: '/inventario/nuevo', element: <Pagina nombre="nuevo" /> },
       { path: '/admin/dashboard', element: <Pagina nombre="admin" /> },
       { path: '/settings/profile', element: <Pagina nombre="perfil" /> },
+      { path: '/roto', element: <Rota /> },
     ]),
     { initialEntries: [inicio] },
   );
@@ -117,6 +122,17 @@ describe('router', () => {
       expect(enrutador.state.location.pathname).toBe('/pos');
     },
   );
+
+  it("a screen that throws shows a Spanish notice with a way to the start, never the router's developer page", async () => {
+    sesion.estado = conectado;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const enrutador = montar('/roto');
+    await screen.findByText('No se pudo abrir esta pantalla');
+    expect(screen.queryByText(/Unexpected Application Error|Hey developer/)).toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'Ir al inicio' }).click());
+    expect(enrutador.state.location.pathname).not.toBe('/roto');
+  });
 
   it('route data travels in navigation state, never in the address', async () => {
     sesion.estado = conectado;

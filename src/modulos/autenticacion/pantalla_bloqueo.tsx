@@ -6,7 +6,12 @@ import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import type { GestorSesion, ModoDesbloqueo } from '../../servicios/gestor_sesion';
-import { ServicioSeguridad } from '../../servicios/servicio_seguridad';
+import {
+  esPinComprobable,
+  esPinNuevo,
+  MENSAJE_PIN_COMPROBABLE,
+  MENSAJE_PIN_NUEVO,
+} from '../../servicios/regla_pin';
 import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
 import { BotonKuvant, TarjetaKuvant } from '../../ui/diseno/componentes_base';
 import { usarNotificador } from '../../utilidades/notificador';
@@ -19,8 +24,17 @@ interface Textos {
   creando: boolean;
 }
 
-function textosDe(modo: ModoDesbloqueo, sinClaveAdmin: boolean): Textos {
-  if (modo === 'crear_pin' || (modo === 'admin' && sinClaveAdmin)) {
+export function textosDe(modo: ModoDesbloqueo): Textos {
+  if (modo === 'admin') {
+    // The shop's administrator PIN is set on the backend; the device only keeps a copy of the last one accepted.
+    return {
+      titulo: 'Kuvant Protegido',
+      texto: 'Sesión bloqueada por inactividad. Ingresa el PIN de administrador de la tienda',
+      boton: 'DESBLOQUEAR',
+      creando: false,
+    };
+  }
+  if (modo === 'crear_pin') {
     return {
       titulo: 'Configuración de PIN',
       texto: 'Crea un PIN de acceso de 6 dígitos para la terminal',
@@ -42,6 +56,12 @@ function textosDe(modo: ModoDesbloqueo, sinClaveAdmin: boolean): Textos {
     boton: 'DESBLOQUEAR',
     creando: false,
   };
+}
+
+/** Why the typed PIN cannot be sent as it is, or null: a new PIN has six digits, an existing one 4 to 6. */
+export function problemaPinBloqueo(modo: ModoDesbloqueo, valor: string): string | null {
+  if (modo === 'crear_pin') return esPinNuevo(valor) ? null : MENSAJE_PIN_NUEVO;
+  return esPinComprobable(valor) ? null : MENSAJE_PIN_COMPROBABLE;
 }
 
 /** The lock screen shown by the session guard in place of the layout. It never starts the fingerprint by itself. */
@@ -67,7 +87,7 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
   }, [gestor]);
 
   const modoActual = modo ?? 'pin';
-  const textos = textosDe(modoActual, ServicioSeguridad.instance.sinClaveAdmin);
+  const textos = textosDe(modoActual);
   const pideClave = modoActual === 'clave';
   const muestraCampo = !gestor.biometriaDisponible || usarPin || textos.creando || pideClave;
 
@@ -88,8 +108,14 @@ export function PantallaBloqueo({ gestor }: { gestor: GestorSesion }) {
       const r = await gestor.desbloquearConClave(valor, pinNuevo);
       if (!r.ok && montado.current) mensaje(r.mensaje ?? 'Contraseña incorrecta', COLORES.error);
     } else {
+      const problema = problemaPinBloqueo(modoActual, valor);
+      if (problema) {
+        mensaje(problema, COLORES.error);
+        setCargando(false);
+        return;
+      }
       const ok = await gestor.desbloquearConPin(valor);
-      if (!ok && montado.current) mensaje('PIN incorrecto o no tiene 6 dígitos', COLORES.error);
+      if (!ok && montado.current) mensaje('PIN incorrecto', COLORES.error);
     }
     if (montado.current) setCargando(false);
   };

@@ -8,6 +8,11 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   Box,
   Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   FormControlLabel,
   IconButton,
   InputAdornment,
@@ -22,9 +27,17 @@ import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { plataforma } from '../../plataforma';
 import { ErrorBiometria } from '../../plataforma/biometria/tipos';
+import {
+  esPinComprobable,
+  esPinNuevo,
+  LARGO_MAX_PIN,
+  MENSAJE_PIN_COMPROBABLE,
+  MENSAJE_PIN_NUEVO,
+} from '../../servicios/regla_pin';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { type InformacionDispositivo, ServicioDispositivos } from '../../servicios/servicio_dispositivos';
 import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { mensajeAutenticacion } from '../../servicios/supabase/mensajes_autenticacion';
 import { BotonBiometrico } from '../../ui/boton_biometrico';
 import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
 import { ContextoAdaptabilidad } from '../../ui/comun/layout_adaptativo';
@@ -48,6 +61,16 @@ export function validarUsuario(valor: string): string | null {
 
 export function validarClave(valor: string): string | null {
   return valor.trim() === '' ? 'Ingresa tu contraseña' : null;
+}
+
+/** Why the session panel's PIN cannot be checked as it is, or null: a stored PIN has 4 to 6 digits. */
+export function problemaPinPanel(valor: string): string | null {
+  return esPinComprobable(valor) ? null : MENSAJE_PIN_COMPROBABLE;
+}
+
+/** Why the PIN offered after a sign-in cannot be stored, or null: a new PIN has six digits. */
+export function problemaPinNuevo(valor: string): string | null {
+  return esPinNuevo(valor) ? null : MENSAJE_PIN_NUEVO;
 }
 
 function useTecladoAbierto(): boolean {
@@ -111,6 +134,10 @@ export function PantallaLogin() {
   const [usuario, setUsuario] = useState('');
   const [clave, setClave] = useState('');
   const [pin, setPin] = useState('');
+  // Right after a password sign-in of a seller with no PIN on this device: the offer to create one.
+  const [pidiendoPin, setPidiendoPin] = useState(false);
+  const [pinNuevo, setPinNuevo] = useState('');
+  const [guardandoPin, setGuardandoPin] = useState(false);
   const [errores, setErrores] = useState<{ usuario: string | null; clave: string | null }>({
     usuario: null,
     clave: null,
@@ -229,7 +256,7 @@ export function PantallaLogin() {
       }
     } catch (error) {
       if (isAuthError(error)) {
-        texto = error.message;
+        texto = mensajeAutenticacion(error);
         RegistroApp.error(`Error Auth: ${error.message}`, { tag: 'LOGIN' });
       } else {
         RegistroApp.error('Error general', { error, tag: 'LOGIN' });
@@ -244,15 +271,41 @@ export function PantallaLogin() {
     setEnviando(false);
     if (texto === null) {
       if (idUsuario) gestor.registrarIngresoConClave(idUsuario);
+      // Offline the till opens only with a PIN: ask for it now, while the password has just been checked.
+      if ((await gestor.modoDesbloqueo()) === 'crear_pin' && montado.current) {
+        setPinNuevo('');
+        setPidiendoPin(true);
+        return;
+      }
       await _ingresarApp();
     } else {
       mensaje(texto, COLORES.error);
     }
   };
 
+  const terminarPinNuevo = async (guardar: boolean) => {
+    if (guardandoPin) return;
+    if (guardar) {
+      const problema = problemaPinNuevo(pinNuevo);
+      if (problema) {
+        mensaje(problema, COLORES.error);
+        return;
+      }
+      setGuardandoPin(true);
+      const ok = await gestor.crearPin(pinNuevo);
+      if (!montado.current) return;
+      setGuardandoPin(false);
+      if (!ok) mensaje('No se pudo guardar el PIN. Se te pedirá la contraseña al bloquear.', COLORES.error);
+    }
+    setPidiendoPin(false);
+    setPinNuevo('');
+    await _ingresarApp();
+  };
+
   const _validarPinDesbloqueo = async (valor: string) => {
-    if (valor.length !== 6) {
-      mensaje('Ingresa tu PIN de 6 dígitos');
+    const problema = problemaPinPanel(valor);
+    if (problema) {
+      mensaje(problema);
       return;
     }
     fijarOcupado(true);
@@ -265,9 +318,9 @@ export function PantallaLogin() {
   };
 
   const cambiarPin = (valor: string) => {
-    const digitos = valor.replace(/\D/g, '').slice(0, 6);
+    const digitos = valor.replace(/\D/g, '').slice(0, LARGO_MAX_PIN);
     setPin(digitos);
-    if (digitos.length === 6 && !ocupadoRef.current) void _validarPinDesbloqueo(digitos);
+    if (digitos.length === LARGO_MAX_PIN && !ocupadoRef.current) void _validarPinDesbloqueo(digitos);
   };
 
   const _toggleHuellaOpcional = async (encender: boolean) => {
@@ -526,6 +579,48 @@ export function PantallaLogin() {
           {`v${paquete.version}+${paquete.build} | Kuvant Official`}
         </Typography>
       )}
+      <Dialog open={pidiendoPin} aria-labelledby="titulo-pin-nuevo">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void terminarPinNuevo(true);
+          }}
+        >
+          <DialogTitle id="titulo-pin-nuevo">Crea tu PIN</DialogTitle>
+          <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <DialogContentText>
+              Con un PIN de 6 dígitos desbloqueas esta terminal, también sin conexión. Si lo omites, se te
+              pedirá la contraseña al bloquear.
+            </DialogContentText>
+            <TextField
+              type="password"
+              value={pinNuevo}
+              onChange={(e) => setPinNuevo(e.target.value.replace(/\D/g, '').slice(0, LARGO_MAX_PIN))}
+              placeholder="• • • • • •"
+              autoComplete="off"
+              autoFocus
+              slotProps={{
+                htmlInput: {
+                  'aria-label': 'PIN nuevo',
+                  maxLength: LARGO_MAX_PIN,
+                  inputMode: 'numeric',
+                  style: { textAlign: 'center' },
+                },
+              }}
+            />
+          </DialogContent>
+          <DialogActions>
+            <Button disabled={guardandoPin} onClick={() => void terminarPinNuevo(false)}>
+              Omitir
+            </Button>
+            <Button type="submit" variant="contained" disabled={guardandoPin}>
+              Guardar PIN
+            </Button>
+          </DialogActions>
+        </Box>
+      </Dialog>
       <AnfitrionMensajes llave={llave} />
     </Box>
   );

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ItemCarrito } from '../../datos/modelos/producto';
 import { TipoComprobante, Venta } from '../../datos/modelos/venta';
 import { presentacion, producto } from '../../pruebas/base_local';
+import { RegistroApp } from '../../utilidades/registro_app';
+import * as consultas from '../supabase/consultas';
 import { construirSolicitudEmision, ResultadoEmisionSunat, ServicioSunat } from './servicio_sunat';
 
 function venta(datos: Partial<ConstructorParameters<typeof Venta>[0]> = {}): Venta {
@@ -67,5 +69,52 @@ describe('solicitud de emisión', () => {
     expect(ResultadoEmisionSunat.fromMap({ estado_sunat: 'aceptado' })).toEqual(
       new ResultadoEmisionSunat('nubefact_demo', 'aceptado', null),
     );
+  });
+});
+
+describe('respuesta de emitir-comprobante', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    RegistroApp.reiniciarParaPruebas();
+  });
+
+  it.each([
+    ['un objeto sin "error"', 200, { estado_sunat: 'aceptado', sunat_hash: 'h1' }, 'h1', null],
+    ['el objeto como texto JSON', 200, '{"sunat_hash":"h2","provider":"x"}', 'h2', null],
+    [
+      '"error" presente',
+      200,
+      { error: 'serie inválida' },
+      null,
+      'devolvió error para B001-42: serie inválida',
+    ],
+    ['un cuerpo vacío', 200, null, null, 'devolvió error para B001-42: null'],
+    ['un texto que no es objeto', 200, '[1,2]', null, 'Error invocando emitir-comprobante (B001-42)'],
+    [
+      'un estado de error',
+      500,
+      { error: 'Error interno' },
+      null,
+      'Error invocando emitir-comprobante (B001-42)',
+    ],
+  ])('%s', async (_caso, estado, datos, hash, aviso) => {
+    vi.spyOn(consultas, 'invocarFuncion').mockResolvedValue({ estado, datos });
+    const resultado = await ServicioSunat.instance.emitirComprobanteRemoto(null, venta(), 'v-1');
+    expect(resultado?.sunatHash ?? null).toBe(hash);
+    const logs = RegistroApp.obtenerLogs().join('\n');
+    if (aviso) expect(logs).toContain(aviso);
+    else expect(logs).not.toContain('SUNAT_EMISION');
+  });
+
+  it('una nota de venta no hace ninguna petición', async () => {
+    const invocar = vi.spyOn(consultas, 'invocarFuncion');
+    expect(
+      await ServicioSunat.instance.emitirComprobanteRemoto(
+        null,
+        venta({ tipoComprobante: TipoComprobante.notaVenta }),
+        'v',
+      ),
+    ).toBeNull();
+    expect(invocar).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 // The administrator operations through the real supabase-js against the local backend: done as an administrator,
 // refused by the server as a seller.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR } from '../../../backend_local/semilla';
+import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, USUARIO_VENDEDOR } from '../../../backend_local/semilla';
 import { CLAVE_VENDEDOR, usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { ServicioBackend } from '../servicio_backend';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
@@ -246,7 +246,7 @@ describe('live carts', () => {
     await ServicioBackend.cerrarSesion();
     await comoAdmin();
     const vistas = await primeraLista(ServicioMonitoreoSupabase.streamCarritosEnVivo());
-    expect(vistas.map((f) => f.alias)).toEqual(['VD']);
+    expect(vistas.map((f) => f.alias)).toEqual([USUARIO_VENDEDOR]);
   });
 });
 

@@ -26,7 +26,7 @@ describe('sign-in', () => {
   it.each([
     ['e-mail with blanks around it', `  ${EMAIL_ADMINISTRADOR}  `, EMAIL_ADMINISTRADOR, CLAVE_ADMIN],
     ['DNI', DNI_ADMINISTRADOR, EMAIL_ADMINISTRADOR, CLAVE_ADMIN],
-    ['user name in any case', 'vd', EMAIL_VENDEDOR, CLAVE_VENDEDOR],
+    ['user name in any case', 'vendedor', EMAIL_VENDEDOR, CLAVE_VENDEDOR],
     ["seller's DNI", DNI_VENDEDOR, EMAIL_VENDEDOR, CLAVE_VENDEDOR],
   ])('signs in by %s', async (_caso, identificador, email, clave) => {
     const respuesta = await ServicioBackend.iniciarSesion(identificador, clave);
@@ -142,7 +142,7 @@ describe('a locked seller without a PIN on this device', () => {
       // the password alone does not open: the PIN that guards the next lock comes with it
       expect(await gestor.desbloquearConClave(CLAVE_VENDEDOR, '1234')).toEqual({
         ok: false,
-        mensaje: 'Crea tu PIN de 6 dígitos',
+        mensaje: 'El PIN debe tener 6 dígitos',
       });
       expect(gestor.bloqueado).toBe(true);
 

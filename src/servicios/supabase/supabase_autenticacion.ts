@@ -6,13 +6,17 @@ import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioSupabase } from '../servicio_supabase';
 import { almacenSesionBackend, CLAVE_SESION_BACKEND, clienteBackend } from './cliente';
 import { conTiempoLimite, invocarFuncion, llamarProcedimiento, textoError } from './consultas';
+import {
+  MENSAJE_CREDENCIALES,
+  MENSAJE_DEMASIADOS_INTENTOS,
+  mensajeAutenticacion,
+} from './mensajes_autenticacion';
 import { type RespuestaInicioSesion, SesionBackend } from './tipos_backend';
 
+export { MENSAJE_DEMASIADOS_INTENTOS } from './mensajes_autenticacion';
 export type { RespuestaInicioSesion } from './tipos_backend';
 
-/** One answer for an unknown DNI or user name and for a wrong password: the server tells them apart to nobody. */
-export const MENSAJE_CREDENCIALES_IDENTIFICADOR = 'DNI, usuario o contraseña incorrectos';
-export const MENSAJE_DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
+export const MENSAJE_CREDENCIALES_IDENTIFICADOR = MENSAJE_CREDENCIALES;
 
 const MS_PIN_ADMIN = 10_000;
 
@@ -94,12 +98,15 @@ export async function obtenerSesionActual(): Promise<SesionBackend | null> {
   }
 }
 
-/** Signs out, once more on failure; a second failure is thrown, but the device is signed out all the same. */
+/**
+ * Signs this device out, once more on failure; a second failure is thrown, but the device is signed out all the
+ * same. Only this device: the other tills of the account stay signed in (remote revocation ends them all).
+ */
 export async function cerrarSesion(): Promise<void> {
   const cliente = clienteBackend();
-  const primero = await cliente.auth.signOut();
+  const primero = await cliente.auth.signOut({ scope: 'local' });
   if (!primero.error) return;
-  const segundo = await cliente.auth.signOut();
+  const segundo = await cliente.auth.signOut({ scope: 'local' });
   if (!segundo.error) return;
   // supabase-js keeps the stored session when the server cannot be told; the till must not stay signed in.
   await almacenSesionBackend.removeItem(CLAVE_SESION_BACKEND);
@@ -114,7 +121,7 @@ export async function cambiarPassword(nueva: string): Promise<string | null> {
     if (error) throw error;
     return null;
   } catch (error) {
-    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return error.message;
+    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return mensajeAutenticacion(error);
     RegistroApp.error('Error actualizando contraseña', { tag: 'AUTH', error });
     return 'No se pudo actualizar la contraseña';
   }
@@ -126,7 +133,7 @@ export async function cambiarEmail(nuevo: string): Promise<string | null> {
     if (error) throw error;
     return null;
   } catch (error) {
-    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return error.message;
+    if (isAuthError(error) && !isAuthRetryableFetchError(error)) return mensajeAutenticacion(error);
     return `No se pudo actualizar el correo: ${textoError(error)}`;
   }
 }

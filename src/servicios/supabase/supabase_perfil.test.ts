@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DNI_ADMINISTRADOR } from '../../../backend_local/semilla';
+import { DNI_ADMINISTRADOR, USUARIO_ADMINISTRADOR } from '../../../backend_local/semilla';
 import { Perfil } from '../../datos/modelos/perfil';
 import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend';
 import { usarTiendaDemo } from '../../pruebas/tienda_demo';
@@ -20,13 +20,20 @@ describe('own profile and the session', () => {
   it('the seeded administrator loads with the effective role, writes the offline copy and a LOGIN row', async () => {
     await comoAdmin();
     const perfil = await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
-    expect(perfil).toMatchObject({ alias: 'AK', rol: 'ADMIN', estado: 'ACTIVO', dni: DNI_ADMINISTRADOR });
+    expect(perfil).toMatchObject({
+      alias: USUARIO_ADMINISTRADOR,
+      rol: 'ADMIN',
+      estado: 'ACTIVO',
+      dni: DNI_ADMINISTRADOR,
+    });
     await vi.waitFor(async () =>
-      expect(await demo.preferencias.obtener('cached_perfil_v1')).toContain('"alias":"AK"'),
+      expect(await demo.preferencias.obtener('cached_perfil_v1')).toContain(
+        `"alias":"${USUARIO_ADMINISTRADOR}"`,
+      ),
     );
     await vi.waitFor(async () =>
       expect(await ServicioDbLocal.obtenerAuditLogs()).toContainEqual(
-        expect.objectContaining({ accion: 'LOGIN', detalle: 'Rol ADMIN', usuario: 'AK' }),
+        expect.objectContaining({ accion: 'LOGIN', detalle: 'Rol ADMIN', usuario: USUARIO_ADMINISTRADOR }),
       ),
     );
 

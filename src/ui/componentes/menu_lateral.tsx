@@ -226,7 +226,7 @@ function MenuContenido({
     >
       <_UserHeader perfil={perfil} permanente={permanente} />
       <Divider />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List>
           {ENTRADAS_GENERALES.map((entrada, i) =>
             entrada === 'divisor' ? (

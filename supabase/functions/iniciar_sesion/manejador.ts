@@ -72,12 +72,8 @@ export async function manejador(req: Request): Promise<Response> {
         .insert([{ clave: claveDireccion }, { clave: claveCuenta }]);
       if (error) throw new Error(`intentos_acceso: ${error.message}`);
     };
-    if (!resuelto) {
-      await anotarFallo();
-      throw credencialesInvalidas();
-    }
-
     // The auth service is asked with the service key, naming the client's address so its own limit counts the client.
+    // An unknown identifier is tried too, under an address nobody owns, so both failures take the same time.
     const claveServicio = exigirEntorno('SUPABASE_SERVICE_ROLE_KEY');
     const respuesta = await fetch(`${exigirEntorno('SUPABASE_URL')}/auth/v1/token?grant_type=password`, {
       method: 'POST',
@@ -87,11 +83,14 @@ export async function manejador(req: Request): Promise<Response> {
         'Content-Type': 'application/json',
         'X-Forwarded-For': direccion,
       },
-      body: JSON.stringify({ email, password }),
+      body: JSON.stringify({
+        email: resuelto ? email : `${crypto.randomUUID()}@desconocido.invalid`,
+        password,
+      }),
     });
     const sesion = (await respuesta.json().catch(() => null)) as Record<string, unknown> | null;
     if (respuesta.status === 429) throw demasiadosIntentos();
-    if (!respuesta.ok || !sesion?.access_token) {
+    if (!resuelto || !respuesta.ok || !sesion?.access_token) {
       if (respuesta.status >= 500) throw new Error(`auth: ${respuesta.status}`);
       await anotarFallo();
       throw credencialesInvalidas();
