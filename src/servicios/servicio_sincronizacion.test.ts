@@ -1,6 +1,8 @@
 // The synchronisation loop against the local backend: skip reasons, single flight, the user check and exactly-once
 // upload of many sales saved offline.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EMAIL_VENDEDOR } from '../../backend_local/semilla';
 import { Entorno } from '../base/entorno';
 import { plataforma } from '../plataforma';
 import type { ConectividadMemoria } from '../plataforma/conectividad/memoria';
@@ -115,7 +117,10 @@ describe('when a cycle runs', () => {
 
 describe('the user check', () => {
   async function vendedorEnEstado(estado: string): Promise<void> {
-    await nube().sql(`update public.perfiles set estado = $1 where alias = 'VD'`, [estado]);
+    await nube().sql(
+      `update public.perfiles set estado = $1 where id = (select id from auth.users where email = $2)`,
+      [estado, EMAIL_VENDEDOR],
+    );
   }
 
   afterEach(async () => {

@@ -1,5 +1,7 @@
 // The outbox, the older local queue and the product conflicts against the local backend.
+
 import { describe, expect, it } from 'vitest';
+import { EMAIL_VENDEDOR } from '../../../backend_local/semilla';
 import { Producto } from '../../datos/modelos/producto';
 import type { BackendPrueba } from '../../pruebas/backend';
 import {
@@ -40,12 +42,19 @@ async function productoNube(backend: BackendPrueba, sku: string) {
 
 describe('the outbox', () => {
   it('sends only the pairs it knows: any other table or operation is parked with its error, never sent', async () => {
-    const [vendedor] = await nube().sql<{ id: string }>(`select id from public.perfiles where alias = 'VD'`);
+    const [vendedor] = await nube().sql<{ id: string }>(
+      `select p.id from public.perfiles p join auth.users u on u.id = p.id where u.email = $1`,
+      [EMAIL_VENDEDOR],
+    );
+    expect(vendedor?.id).toBeDefined();
     await encolar('otra-tabla', 'perfiles', 'UPSERT', { id: vendedor?.id, rol: 'ADMIN' });
     await encolar('otra-op', 'productos', 'INSERT', { sku: 'X-1', nombre: 'Intruso' });
     await ServicioBackend.procesarSyncQueueV2();
 
-    const [perfil] = await nube().sql<{ rol: string }>(`select rol from public.perfiles where alias = 'VD'`);
+    const [perfil] = await nube().sql<{ rol: string }>(
+      `select p.rol from public.perfiles p join auth.users u on u.id = p.id where u.email = $1`,
+      [EMAIL_VENDEDOR],
+    );
     expect(perfil?.rol).not.toBe('ADMIN');
     expect(await productoNube(nube(), 'X-1')).toBeUndefined();
     expect(await filaCola('otra-tabla')).toMatchObject({
