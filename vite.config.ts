@@ -23,7 +23,7 @@ function configuracionLocal(): Plugin {
   };
 }
 
-// `--mode e2e` adds the end-to-end test pages and writes to dist-e2e; the production build has neither.
+// `--mode e2e` adds the end-to-end test and benchmark pages and writes to dist-e2e; the production build has neither.
 const paquete = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -89,6 +89,7 @@ export default defineConfig(({ mode }) => ({
             main: 'index.html',
             plataforma: 'e2e/paginas/plataforma.html',
             impresora: 'e2e/paginas/impresora.html',
+            bench: 'e2e/paginas/bench.html',
           }
         : { main: 'index.html' }) as Record<string, string>,
     },

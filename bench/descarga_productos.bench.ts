@@ -12,7 +12,8 @@ import { type Fila, leerLista } from '../src/servicios/supabase/consultas';
 import { COLUMNAS_PRODUCTO } from '../src/servicios/supabase/mapeo_productos';
 import { CLAVE_ULTIMA_SYNC_COMPLETA } from '../src/servicios/supabase/supabase_productos';
 import { isoLocal } from '../src/utilidades/fechas';
-import { medirIntercalado } from './medir';
+import { rondasConPreparacion } from './medir';
+import { comparar } from './tabla';
 
 const PRODUCTOS = 20_000;
 const PAGINA = 500;
@@ -94,7 +95,7 @@ async function bare(): Promise<void> {
 console.log(
   `${PRODUCTOS + 5} productos en la nube (páginas de ${PAGINA}), ${RONDAS} rondas tras un calentamiento`,
 );
-const p50 = await medirIntercalado(
+const medidas = await rondasConPreparacion(
   [
     {
       nombre: 'sincronizarProductos (descarga completa)',
@@ -108,11 +109,17 @@ const p50 = await medirIntercalado(
   RONDAS,
 );
 console.log(`productos locales: ${await ServicioDbLocal.contarProductos()}`);
-const r =
-  (p50.get('sincronizarProductos (descarga completa)') ?? 0) /
-  (p50.get('select paginado + lote local de las mismas filas') ?? 1);
-console.log(
-  `razón p50 descarga completa / trabajo básico: ${r.toFixed(2)}× (objetivo ≤ ${OBJETIVO}×: ${r <= OBJETIVO ? 'cumple' : 'NO cumple'})`,
+comparar(
+  'descarga completa de 20.000 productos',
+  {
+    nombre: 'select paginado + lote local de las mismas filas',
+    cifras: medidas.get('select paginado + lote local de las mismas filas')!,
+  },
+  {
+    nombre: 'sincronizarProductos (descarga completa)',
+    cifras: medidas.get('sincronizarProductos (descarga completa)')!,
+  },
+  { maxRatio: OBJETIVO },
 );
 await backend.detener();
 process.exit(0);

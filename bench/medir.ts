@@ -1,3 +1,4 @@
+import { type Cifras, cifras } from './rondas';
 // Small timing helpers for the benchmarks: figures are printed, nothing passes or fails.
 export async function medir(nombre: string, repeticiones: number, accion: () => Promise<unknown> | unknown) {
   await accion();
@@ -28,17 +29,14 @@ export interface Variante {
   correr: () => Promise<unknown> | unknown;
 }
 
-function percentil(ordenados: number[], p: number): number {
-  if (ordenados.length === 0) return 0;
-  const i = Math.min(ordenados.length - 1, Math.ceil((p / 100) * ordenados.length) - 1);
-  return ordenados[Math.max(0, i)] ?? 0;
-}
-
 /**
- * Runs the variants in turn, one warm-up round first, then `rondas` rounds whose order alternates, and prints
- * p50 and p95 of each. Returns the p50 of each variant by name.
+ * Like `rondas`, for variants that need fresh data before every run: one warm-up round, then `rondas` rounds
+ * whose order alternates; each run's own preparation is not timed.
  */
-export async function medirIntercalado(variantes: Variante[], rondas: number): Promise<Map<string, number>> {
+export async function rondasConPreparacion(
+  variantes: Variante[],
+  rondas: number,
+): Promise<Map<string, Cifras>> {
   const tiempos = new Map<string, number[]>(variantes.map((v) => [v.nombre, []]));
   for (let ronda = -1; ronda < rondas; ronda++) {
     const orden = ronda % 2 === 0 ? variantes : [...variantes].reverse();
@@ -50,13 +48,5 @@ export async function medirIntercalado(variantes: Variante[], rondas: number): P
       if (ronda >= 0) tiempos.get(v.nombre)?.push(ms);
     }
   }
-  const p50 = new Map<string, number>();
-  for (const v of variantes) {
-    const ordenados = [...(tiempos.get(v.nombre) ?? [])].sort((a, b) => a - b);
-    p50.set(v.nombre, percentil(ordenados, 50));
-    console.log(
-      `${v.nombre.padEnd(58)} p50 ${percentil(ordenados, 50).toFixed(1).padStart(9)} ms   p95 ${percentil(ordenados, 95).toFixed(1).padStart(9)} ms`,
-    );
-  }
-  return p50;
+  return new Map(variantes.map((v) => [v.nombre, cifras(tiempos.get(v.nombre) ?? [])]));
 }

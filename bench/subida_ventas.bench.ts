@@ -18,7 +18,8 @@ import {
   _buildVentaPayloadV2,
   _resolverIdempotencyKey,
 } from '../src/servicios/supabase/supabase_ventas';
-import { medirIntercalado } from './medir';
+import { rondasConPreparacion } from './medir';
+import { comparar } from './tabla';
 
 const VENTAS = 1_000;
 const RONDAS = 5;
@@ -97,7 +98,7 @@ function prepararBare(): void {
 }
 
 console.log(`${VENTAS} ventas pendientes por ronda, ${RONDAS} rondas tras un calentamiento`);
-const p50 = await medirIntercalado(
+const medidas = await rondasConPreparacion(
   [
     {
       nombre: 'subirVentasPendientes (reclamar, subir, marcar)',
@@ -120,11 +121,17 @@ const subidas = await backend.sql<{ n: number }>(
   `select count(*)::int as n from public.ventas where correlativo like 'B001-%'`,
 );
 console.log(`pendientes al final: ${pendientes}; ventas del dispositivo en la nube: ${subidas[0]?.n}`);
-const r =
-  (p50.get('subirVentasPendientes (reclamar, subir, marcar)') ?? 0) /
-  (p50.get('bucle de registrar_venta_v2 (cargas ya armadas)') ?? 1);
-console.log(
-  `razón p50 subirVentasPendientes / bucle: ${r.toFixed(2)}× (objetivo ≤ ${OBJETIVO}×: ${r <= OBJETIVO ? 'cumple' : 'NO cumple'})`,
+comparar(
+  'subida de 1.000 ventas pendientes',
+  {
+    nombre: 'bucle de registrar_venta_v2 (cargas ya armadas)',
+    cifras: medidas.get('bucle de registrar_venta_v2 (cargas ya armadas)')!,
+  },
+  {
+    nombre: 'subirVentasPendientes (reclamar, subir, marcar)',
+    cifras: medidas.get('subirVentasPendientes (reclamar, subir, marcar)')!,
+  },
+  { maxRatio: OBJETIVO },
 );
 await backend.detener();
 process.exit(0);

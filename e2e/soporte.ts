@@ -43,7 +43,7 @@ function textoEnv(c: Record<string, string>): string {
 }
 
 export async function servirApp(
-  opciones: { configuracion?: Configuracion; carpeta?: string } = {},
+  opciones: { configuracion?: Configuracion; carpeta?: string; puerto?: number } = {},
 ): Promise<AppServida> {
   let carpeta = opciones.carpeta ?? CARPETA_E2E;
   if (!existsSync(join(carpeta, 'index.html'))) {
@@ -83,7 +83,7 @@ export async function servirApp(
     });
     createReadStream(archivo).pipe(res);
   });
-  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => servidor.listen(opciones.puerto ?? 0, '127.0.0.1', r));
   const { port } = servidor.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -128,20 +128,26 @@ export async function asentar(pagina: Page): Promise<void> {
   );
 }
 
+export const ARGUMENTOS_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function rutaChromium(): Promise<string> {
+  return (
+    process.env.KUVANT_CHROMIUM ?? (await import('../scripts/chromium.mjs' as string)).asegurarChromium()
+  );
+}
+
 export async function abrirNavegador(): Promise<Navegador> {
-  const ruta =
-    process.env.KUVANT_CHROMIUM ?? (await import('../scripts/chromium.mjs' as string)).asegurarChromium();
   const navegador = await chromium.launch({
-    executablePath: ruta,
+    executablePath: await rutaChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ARGUMENTOS_CHROMIUM,
   });
   const contexto = await nuevoContexto(navegador);
   const pagina = await contexto.newPage();

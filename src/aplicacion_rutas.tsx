@@ -1,5 +1,5 @@
 // Route → screen. A route whose entry in `Pantallas` has no screen of its own shows the "Próximamente" page.
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
@@ -7,18 +7,24 @@ import { PantallaConfigImpresora } from './modulos/ajustes/pantalla_config_impre
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
-import { PantallaLogin } from './modulos/autenticacion/pantalla_login';
 import { GuardiaSesion } from './ui/guardia_sesion';
-import { LayoutPrincipal } from './ui/layout_principal';
 
 export interface PropsCaja {
   orderId: string | null;
   fotoUrl: string | null;
 }
 
+/** A screen whose code is loaded apart, so the first screen does not wait for the code of the others. */
+function perezosa<P extends object>(cargar: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await cargar() })) as unknown as ComponentType<P>;
+}
+
+// The sign-in page, where most starts end up after the splash, is fetched at once, alongside start-up.
+const pantallaLogin = import('./modulos/autenticacion/pantalla_login').then((m) => m.PantallaLogin);
+
 export const Pantallas = {
-  PantallaLogin,
-  LayoutPrincipal,
+  PantallaLogin: perezosa(() => pantallaLogin),
+  LayoutPrincipal: perezosa(() => import('./ui/layout_principal').then((m) => m.LayoutPrincipal)),
   PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
   PantallaInventario: () => <PantallaProximamente titulo="Inventario" />,
   PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
@@ -88,9 +94,11 @@ function Shell() {
   const { LayoutPrincipal } = Pantallas;
   return (
     <GuardiaSesion>
-      <LayoutPrincipal>
-        <Outlet />
-      </LayoutPrincipal>
+      <Suspense fallback={null}>
+        <LayoutPrincipal>
+          <Outlet />
+        </LayoutPrincipal>
+      </Suspense>
     </GuardiaSesion>
   );
 }
@@ -104,7 +112,7 @@ export function rutasAplicacion(): RouteObject[] {
   const p = Pantallas;
   return [
     { path: '/splash', element: <PantallaArranque /> },
-    { path: '/login', element: elemento(p.PantallaLogin) },
+    { path: '/login', element: <Suspense fallback={null}>{elemento(p.PantallaLogin)}</Suspense> },
     {
       element: <Shell />,
       children: [

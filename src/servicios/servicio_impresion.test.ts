@@ -8,6 +8,8 @@ import {
   sembrarTiendaDemo,
   USUARIO_VENDEDOR,
 } from '../../backend_local/semilla';
+import { Entorno } from '../base/entorno';
+import { Pedido } from '../datos/modelos/pedido';
 import { Presentacion, PuntoPrecio } from '../datos/modelos/presentacion';
 import { ItemCarrito, Producto } from '../datos/modelos/producto';
 import { TipoComprobante, Venta } from '../datos/modelos/venta';
@@ -17,6 +19,7 @@ import {
   restablecerPlataforma,
   usarPlataforma,
 } from '../plataforma';
+import { imagenRgba } from '../plataforma/imagen/memoria';
 import type { ImpresoraMemoria } from '../plataforma/impresora/memoria';
 import { arrancarBackendPrueba, type BackendPrueba } from '../pruebas/backend';
 import { decodificarEscPos, vista } from '../pruebas/decodificador_escpos';
@@ -274,5 +277,104 @@ describe('the two print queues between two devices', () => {
     await ColaImpresionRemota.procesarSiguienteRemoto();
     expect(impresoraDe(b).escritos).toEqual([]);
     expect((await remotos())[0]?.estado).toBe('PENDIENTE');
+  });
+});
+
+describe('printing a picture of an order list', () => {
+  it('a picture from the app store prints across the paper: centred raster, feed 2, no init and no cut', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    emparejar(a, true);
+    const foto = new Uint8Array(await imagenRgba(100, 50, () => [0, 0, 0, 255]).arrayBuffer());
+    await a.plataforma.archivos.escribir('documentos', 'imagenes/lista_1.png', foto);
+    expect(await ServicioImpresion.instance.imprimirImagenLista('imagenes/lista_1.png')).toBe(true);
+    const [bytes] = impresoraDe(a).escritos;
+    expect([...bytes!.subarray(0, 13)]).toEqual([
+      0x1b,
+      0x61,
+      0x01,
+      0x1c,
+      0x2e,
+      0x1d,
+      0x76,
+      0x30,
+      0x00,
+      72,
+      0,
+      288 & 0xff,
+      288 >> 8,
+    ]);
+    expect([...bytes!.subarray(-3)]).toEqual([0x1b, 0x64, 0x02]);
+  });
+
+  it.each([
+    [
+      'an address outside the backend storage',
+      'https://fotos.example/lista.png',
+      'Dirección de imagen no permitida',
+    ],
+    [
+      'a missing storage object (the storage answers 400)',
+      'STORAGE/storage/v1/object/public/pedidos/no-existe.png',
+      'HTTP 400 al descargar imagen (Bad Request)',
+    ],
+    ['a file outside the picture store', '../kuvant_local.db', 'No se pudo leer el archivo de imagen'],
+  ])('%s gives false and logs why', async (_caso, fuente, motivo) => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    emparejar(a, true);
+    Entorno.reiniciarParaPruebas({ VITE_SUPABASE_URL: backend.url });
+    try {
+      expect(
+        await ServicioImpresion.instance.imprimirImagenLista(fuente.replace('STORAGE', backend.url)),
+      ).toBe(false);
+    } finally {
+      Entorno.reiniciarParaPruebas();
+    }
+    expect(
+      RegistroApp.obtenerLogs().some((l) =>
+        l.includes('[ERROR] [PRINT] Error imprimiendo imagen: ' + motivo),
+      ),
+    ).toBe(true);
+    expect(impresoraDe(a).escritos).toEqual([]);
+  });
+});
+
+describe('picking ticket and test page queueing', () => {
+  const pedido = Pedido.fromJson({
+    id: 'abcdef123',
+    cliente_nombre: 'Rosa',
+    items: [{ cantidad: 2, nombre: 'Goma' }],
+  });
+
+  it('with the printer unreachable the picking ticket is queued once as "COMANDA"; a refused write queues nothing', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    expect(await ServicioImpresion.instance.imprimirComandaAlistamiento(pedido)).toBe(false);
+    const db = await ServicioDbLocal.database;
+    expect(await db.rawQuery('SELECT tipo_comprobante, venta_id FROM print_queue')).toEqual([
+      { tipo_comprobante: 'COMANDA', venta_id: '#abcdef' },
+    ]);
+    emparejar(a, true);
+    impresoraDe(a).rechazosEscritura = 1;
+    vi.spyOn(ColaImpresion, 'procesarCola').mockResolvedValue();
+    expect(await ServicioImpresion.instance.imprimirComandaAlistamiento(pedido)).toBe(false);
+    vi.restoreAllMocks();
+    expect(await db.rawQuery('SELECT count(*) AS n FROM print_queue')).toEqual([{ n: 1 }]);
+    expect(await remotos()).toEqual([]);
+  });
+
+  it('a test page still refused after the reconnect waits in the local queue only, as "TEST"', async () => {
+    const a = dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    await como(a);
+    emparejar(a, true);
+    impresoraDe(a).rechazosEscritura = 2;
+    vi.spyOn(ColaImpresion, 'procesarCola').mockResolvedValue();
+    expect(await ServicioImpresion.instance.imprimirPruebaCalibracion()).toBe(false);
+    vi.restoreAllMocks();
+    expect(
+      await (await ServicioDbLocal.database).rawQuery('SELECT tipo_comprobante, venta_id FROM print_queue'),
+    ).toEqual([{ tipo_comprobante: 'TEST', venta_id: '' }]);
+    expect(await remotos()).toEqual([]);
   });
 });

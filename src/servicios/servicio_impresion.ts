@@ -16,13 +16,20 @@ import {
 import { ColaImpresion } from './impresion/cola_impresion';
 import { ColaImpresionRemota, escribirConLimite } from './impresion/cola_impresion_remota';
 import { EnlaceImpresora, type ListenerEnlace } from './impresion/enlace_impresora';
+import { GeneradorEscPos, PAPEL } from './impresion/generador_escpos';
+import {
+  _applyDitherOrThreshold,
+  decodificarPixeles,
+  generarBytesLogo,
+  leerImagenFuente,
+} from './impresion/imagen_impresion';
 import {
   buildTicketPreview,
   construirComanda,
   construirPaginaPrueba,
   type DatosPreview,
 } from './impresion/otros_tickets';
-import { empaquetarGsV0, type ImagenRgba } from './impresion/raster';
+import { aGris, empaquetarGsV0, type ImagenRgba, redimensionarPromedio } from './impresion/raster';
 import { formatFechaTicket, normalizeForEscPos } from './impresion/texto_ticket';
 import { construirTicketVenta, correlativoImpreso, type DatosTicketVenta } from './impresion/ticket_venta';
 import { ServicioConfiguracion } from './servicio_configuracion';
@@ -289,8 +296,26 @@ export class ServicioImpresion {
   // Pictures --------------------------------------------------------------------------------------------------
 
   /** The logo bytes for the paper width; none when the logo cannot be produced. */
-  async generarBytesLogo(_papel80: boolean): Promise<Uint8Array | null> {
-    return null;
+  generarBytesLogo(papel80: boolean): Promise<Uint8Array | null> {
+    return generarBytesLogo(papel80);
+  }
+
+  /** Prints a picture across the paper; true only when the printer accepted it. Never queued. */
+  async imprimirImagenLista(fuente: string): Promise<boolean> {
+    if (!(await this._ensureConnected())) return false;
+    try {
+      const papel = await leerPapel();
+      const imagen = await decodificarPixeles(await leerImagenFuente(fuente));
+      if (!imagen) throw new Error('Imagen inválida');
+      const puntos = PAPEL[papel].puntos;
+      const lista = _applyDitherOrThreshold(aGris(redimensionarPromedio(imagen, puntos)));
+      const g = new GeneradorEscPos({ papel, codePage: await leerCodePage() });
+      g.imagen(lista).avanzar(2);
+      return (await plataforma().impresora.escribir(g.bytes())) === true;
+    } catch (error) {
+      RegistroApp.error(`Error imprimiendo imagen: ${mensajeDeError(error)}`, { tag: TAG, error });
+      return false;
+    }
   }
 
   static empaquetarGsV0(imagen: ImagenRgba): Uint8Array {

@@ -93,6 +93,10 @@ export class ImagenPlataformaMemoria implements PlataformaImagen {
     return leerRgba(datos);
   }
 
+  async pixeles(imagen: ImagenDecodificada): Promise<Uint8ClampedArray | null> {
+    return imagen instanceof ImagenRgba ? imagen.pixeles.slice() : null;
+  }
+
   async codificar(imagen: ImagenDecodificada, opciones: OpcionesCodificacion): Promise<Blob | null> {
     this.pedidos.push({ operacion: 'codificar', ...opciones });
     if (!(imagen instanceof ImagenRgba)) return null;

@@ -17,6 +17,8 @@ export interface OpcionesCodificacion {
 export interface PlataformaImagen {
   /** The decoded picture, or null when this platform cannot decode pictures. Throws on bytes that are no picture. */
   decodificar(datos: Blob): Promise<ImagenDecodificada | null>;
+  /** Its RGBA pixels row by row (ancho × alto × 4 bytes); null when the platform cannot draw. */
+  pixeles(imagen: ImagenDecodificada): Promise<Uint8ClampedArray | null>;
   /** The picture scaled to `ancho` × `alto` and encoded; null when the platform cannot draw. */
   codificar(imagen: ImagenDecodificada, opciones: OpcionesCodificacion): Promise<Blob | null>;
 }

@@ -24,6 +24,15 @@ export class ImagenPlataformaWeb implements PlataformaImagen {
     return new ImagenWeb(await createImageBitmap(datos, { imageOrientation: 'from-image' }));
   }
 
+  async pixeles(imagen: ImagenDecodificada): Promise<Uint8ClampedArray | null> {
+    if (!(imagen instanceof ImagenWeb) || !disponible()) return null;
+    const lienzo = new OffscreenCanvas(imagen.ancho, imagen.alto);
+    const contexto = lienzo.getContext('2d');
+    if (!contexto) return null;
+    contexto.drawImage(imagen.mapa, 0, 0);
+    return contexto.getImageData(0, 0, imagen.ancho, imagen.alto).data;
+  }
+
   async codificar(imagen: ImagenDecodificada, opciones: OpcionesCodificacion): Promise<Blob | null> {
     if (!(imagen instanceof ImagenWeb) || !disponible()) return null;
     const { ancho, alto } = opciones;

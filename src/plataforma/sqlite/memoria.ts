@@ -1,6 +1,6 @@
 // SQLite in Node and tests: the same wasm engine in-process, files kept in the engine's memory file system
 // for the life of the process (so a close and reopen sees the same data, as on a device).
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type AlmacenFicheros, MotorSqlite, type PeticionMotor, type RespuestaMotor } from './motor';
 import { type CanalSqlite, PlataformaSqliteNucleo } from './nucleo';
 
@@ -8,12 +8,17 @@ let motorCompartido: Promise<Sqlite3Static> | null = null;
 
 export function cargarSqlite(): Promise<Sqlite3Static> {
   if (!motorCompartido) {
-    const iniciar = sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>;
-    // The engine prints every failed statement to stderr; callers get the error anyway.
-    motorCompartido = iniciar({ print: () => undefined, printErr: () => undefined }).then((s) => {
-      s.config.warn = () => undefined;
-      return s;
-    });
+    // Loaded on first use: the page's bundle must not carry the engine, which only the worker runs there.
+    motorCompartido = import('@sqlite.org/sqlite-wasm')
+      .then((m) => {
+        const iniciar = m.default as unknown as (o: object) => Promise<Sqlite3Static>;
+        // The engine prints every failed statement to stderr; callers get the error anyway.
+        return iniciar({ print: () => undefined, printErr: () => undefined });
+      })
+      .then((s) => {
+        s.config.warn = () => undefined;
+        return s;
+      });
   }
   return motorCompartido;
 }

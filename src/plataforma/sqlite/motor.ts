@@ -1,7 +1,7 @@
 // The synchronous SQLite engine, driven by plain-data requests. It runs inside the browser's database worker
 // and, in Node, in-process. Nothing here awaits between the statements of one request.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatosErrorSql, FilaSql, ValorSql } from './tipos';
+import type { DatosErrorSql, ValorSql } from './tipos';
 
 export type ModoSentencia = 'ejecutar' | 'filas' | 'insertar' | 'cambios';
 
@@ -11,7 +11,13 @@ export interface PasoSql {
   modo: ModoSentencia;
 }
 
-export type ResultadoPaso = null | number | FilaSql[];
+/** Rows as they cross the worker boundary: the column names once, then every value row after row. */
+export interface FilasCompactas {
+  columnas: string[];
+  valores: ValorSql[];
+}
+
+export type ResultadoPaso = null | number | FilasCompactas;
 
 export type PeticionMotor =
   | { op: 'abrir'; ruta: string }
@@ -59,12 +65,69 @@ export function errorADatos(e: unknown): DatosErrorSql {
   return { codigo: 'SQLITE_ERROR', mensaje: texto };
 }
 
-function aValorSql(v: unknown): ValorSql {
-  if (typeof v === 'bigint') {
-    return v <= BigInt(Number.MAX_SAFE_INTEGER) && v >= BigInt(Number.MIN_SAFE_INTEGER) ? Number(v) : v;
+// The engine's column types.
+const ENTERO = 1;
+const REAL = 2;
+const TEXTO = 3;
+const BLOB = 4;
+const CORTO = 64;
+
+/** Raw engine exports: the wrapped column readers convert every argument and cost most of a large read. */
+interface ExportsColumnas {
+  sqlite3_column_type(st: number, i: number): number;
+  sqlite3_column_int64(st: number, i: number): bigint | number;
+  sqlite3_column_double(st: number, i: number): number;
+  sqlite3_column_text(st: number, i: number): number;
+  sqlite3_column_blob(st: number, i: number): number;
+  sqlite3_column_bytes(st: number, i: number): number;
+}
+
+const decodificador = new TextDecoder();
+
+/** Reads the current row's values onto `destino`, with the same values the engine's own row reader gives. */
+function leerFila(sqlite3: Sqlite3Static, ex: ExportsColumnas, st: number, n: number, destino: ValorSql[]) {
+  let heap = sqlite3.wasm.heap8u();
+  for (let i = 0; i < n; i++) {
+    switch (ex.sqlite3_column_type(st, i)) {
+      case ENTERO: {
+        const v = ex.sqlite3_column_int64(st, i);
+        destino.push(
+          typeof v === 'bigint' &&
+            v >= BigInt(Number.MIN_SAFE_INTEGER) &&
+            v <= BigInt(Number.MAX_SAFE_INTEGER)
+            ? Number(v)
+            : v,
+        );
+        break;
+      }
+      case REAL:
+        destino.push(ex.sqlite3_column_double(st, i));
+        break;
+      case TEXTO: {
+        const p = Number(ex.sqlite3_column_text(st, i));
+        const bytes = ex.sqlite3_column_bytes(st, i);
+        heap = sqlite3.wasm.heap8u();
+        const fin = p + bytes;
+        let ascii = bytes <= CORTO;
+        for (let j = p; ascii && j < fin; j++) if ((heap[j] as number) > 127) ascii = false;
+        destino.push(
+          ascii
+            ? String.fromCharCode.apply(null, heap.subarray(p, fin) as unknown as number[])
+            : decodificador.decode(heap.subarray(p, fin)),
+        );
+        break;
+      }
+      case BLOB: {
+        const bytes = ex.sqlite3_column_bytes(st, i);
+        const p = Number(ex.sqlite3_column_blob(st, i));
+        heap = sqlite3.wasm.heap8u();
+        destino.push(bytes > 0 ? heap.slice(p, p + bytes) : new Uint8Array(0));
+        break;
+      }
+      default:
+        destino.push(null);
+    }
   }
-  if (v === undefined) return null;
-  return v as ValorSql;
 }
 
 export class MotorSqlite {
@@ -181,17 +244,17 @@ export class MotorSqlite {
     const st = this.sentencia(c, sql);
     try {
       if (args.length > 0) st.bind(args as never);
-      const filas: FilaSql[] = [];
+      const filas: FilasCompactas | null =
+        modo === 'filas' ? { columnas: st.getColumnNames(), valores: [] } : null;
+      const ex = this.sqlite3.wasm.exports as unknown as ExportsColumnas;
+      const puntero = st.pointer as unknown as number;
+      const n = st.columnCount;
       while (st.step()) {
-        if (modo !== 'filas') continue;
-        const fila = st.get({}) as Record<string, unknown>;
-        const limpia: FilaSql = {};
-        for (const k of Object.keys(fila)) limpia[k] = aValorSql(fila[k]);
-        filas.push(limpia);
+        if (filas) leerFila(this.sqlite3, ex, puntero, n, filas.valores);
       }
       switch (modo) {
         case 'filas':
-          return filas;
+          return filas as FilasCompactas;
         case 'insertar':
           return c.db.changes() > 0 ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(c.db)) : 0;
         case 'cambios':

@@ -1,6 +1,6 @@
 // The asynchronous database API shared by the browser (worker) and the Node (in-process) implementations.
 // Both talk to a MotorSqlite through a Canal; all locking and SQL building happens here.
-import type { PasoSql, PeticionMotor, RespuestaMotor, ResultadoPaso } from './motor';
+import type { FilasCompactas, PasoSql, PeticionMotor, RespuestaMotor, ResultadoPaso } from './motor';
 import {
   type AlgoritmoConflicto,
   type BaseDatos,
@@ -26,6 +26,22 @@ async function pedir<T>(canal: CanalSqlite, peticion: PeticionMotor): Promise<T>
   const r = await canal.enviar(peticion);
   if (!r.ok) throw new ErrorSql(r.error);
   return r.valor as T;
+}
+
+type Resultado = null | number | FilaSql[];
+
+/** One object per row, keyed by column name; a repeated name keeps its last value, as the engine's reader. */
+function aFilas(r: ResultadoPaso): Resultado {
+  if (r === null || typeof r === 'number') return r;
+  const { columnas, valores } = r as FilasCompactas;
+  const n = columnas.length;
+  const filas: FilaSql[] = [];
+  for (let k = 0; n > 0 && k < valores.length; k += n) {
+    const fila: FilaSql = {};
+    for (let i = 0; i < n; i++) fila[columnas[i] as string] = valores[k + i] as ValorSql;
+    filas.push(fila);
+  }
+  return filas;
 }
 
 function identificador(nombre: string): string {
@@ -116,14 +132,12 @@ class Cerrojo {
   }
 }
 
-type Ejecutar = (paso: PasoSql) => Promise<ResultadoPaso>;
-type EjecutarLote = (pasos: PasoSql[], continuarEnError: boolean) => Promise<ResultadoPaso[]>;
+type Ejecutar = (paso: PasoSql) => Promise<Resultado>;
+type EjecutarLote = (pasos: PasoSql[], continuarEnError: boolean) => Promise<Resultado[]>;
 
 class LoteNucleo implements Lote {
   private readonly pasos: PasoSql[] = [];
-  constructor(
-    private readonly correr: (pasos: PasoSql[], continuarEnError: boolean) => Promise<ResultadoPaso[]>,
-  ) {}
+  constructor(private readonly correr: EjecutarLote) {}
 
   private agregar(sql: string, a: ValorSql[], modo: PasoSql['modo']): void {
     this.pasos.push({ sql, args: a, modo });
@@ -234,18 +248,24 @@ class BaseDatosNucleo extends EjecutorNucleo implements BaseDatos {
     return this._abierta;
   }
 
-  private directo(paso: PasoSql): Promise<ResultadoPaso> {
+  private async directo(paso: PasoSql): Promise<Resultado> {
     this.exigirAbierta();
-    return pedir<ResultadoPaso>(this.canal, { op: 'paso', handle: this.handle, paso });
+    return aFilas(await pedir<ResultadoPaso>(this.canal, { op: 'paso', handle: this.handle, paso }));
   }
 
-  private loteDirecto(pasos: PasoSql[], continuarEnError: boolean): Promise<ResultadoPaso[]> {
+  private async loteDirecto(pasos: PasoSql[], continuarEnError: boolean): Promise<Resultado[]> {
     this.exigirAbierta();
-    return pedir<ResultadoPaso[]>(this.canal, { op: 'lote', handle: this.handle, pasos, continuarEnError });
+    const r = await pedir<ResultadoPaso[]>(this.canal, {
+      op: 'lote',
+      handle: this.handle,
+      pasos,
+      continuarEnError,
+    });
+    return r.map(aFilas);
   }
 
   // A batch outside a transaction is one transaction of its own, sent to the engine in one request.
-  private loteEnTransaccion(pasos: PasoSql[], continuarEnError: boolean): Promise<ResultadoPaso[]> {
+  private loteEnTransaccion(pasos: PasoSql[], continuarEnError: boolean): Promise<Resultado[]> {
     const todo: PasoSql[] = [{ sql: 'BEGIN IMMEDIATE', args: [], modo: 'ejecutar' }, ...pasos];
     return this.loteDirecto(todo, continuarEnError).then(
       async (r) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteMemoria } from './memoria';
+import { cargarSqlite, SqliteMemoria } from './memoria';
 import { AlgoritmoConflicto, ErrorSql } from './tipos';
 
 async function bytesDeVersion1(): Promise<Uint8Array> {
@@ -236,6 +236,35 @@ describe('consultas', () => {
     expect(await db.update('t', { nombre: 'x' }, { where: 'id > ?', whereArgs: [3] })).toBe(2);
     expect(await db.delete('t', { where: 'nombre = ?', whereArgs: ['x'] })).toBe(2);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 3 }]);
+  });
+
+  it('rows read the same values as the engine own row reader, whatever their type or length', async () => {
+    const valores = [
+      "'Papelería ñandú €'",
+      "'ascii'",
+      "''",
+      `'${'x'.repeat(70)}'`,
+      `'${'á'.repeat(70)}'`,
+      "'antes' || char(0) || 'después'",
+      '9007199254740991',
+      '9007199254740993',
+      '-9223372036854775808',
+      '-7',
+      '0.1 + 0.2',
+      "x'00ff10'",
+      "x''",
+      'NULL',
+    ];
+    const sql = `SELECT ${valores.map((v, i) => `${v} AS c${i}`).join(', ')}, 1 AS dup, 2 AS dup`;
+    const sqlite3 = await cargarSqlite();
+    const crudo = new sqlite3.oo1.DB(':memory:', 'c');
+    const esperado = crudo.selectObjects(sql);
+    crudo.close();
+    const db = await new SqliteMemoria().abrirBaseDatos('valores.db');
+    const filas = await db.rawQuery(sql);
+    expect(filas).toEqual(esperado);
+    expect(filas[0]?.c7).toBe(9007199254740993n);
+    expect(Object.keys(filas[0] ?? {})).toEqual(Object.keys(esperado[0] ?? {}));
   });
 
   it('the exported bytes open as the same database elsewhere', async () => {

@@ -9,6 +9,7 @@ import {
   usarBaseLocalFresca,
 } from '../../pruebas/base_local';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { MigracionesDbLocal } from './migraciones_db_local';
 import { RepositorioProductosLocal } from './repositorio_productos_local';
 
 usarBaseLocalFresca(['productos_cache', 'presentaciones', 'producto_codigos', 'sync_queue_v2']);
@@ -192,6 +193,130 @@ describe('local search', () => {
     ]);
     expect((await ServicioDbLocal.buscarLocal(texto)).map((p) => p.id)).toEqual(ids);
     expect(await ServicioDbLocal.contarProductos()).toBe(1);
+  });
+
+  it('every kind of query finds the same products, in the same order, as one LOWER() LIKE per column', async () => {
+    // The search as first written: each column lowered and NULL read as empty text, one argument each.
+    const referencia = [
+      'LOWER(nombre)',
+      'LOWER(marca)',
+      'LOWER(sku)',
+      'LOWER(categoria)',
+      'LOWER(p.id)',
+      "LOWER(COALESCE(caja_contenedor, ''))",
+      "LOWER(COALESCE(campana_temporada, ''))",
+      "LOWER(COALESCE(piso_almacen, ''))",
+    ]
+      .map((c) => `${c} LIKE ?`)
+      .join(' OR ');
+    await ServicioDbLocal.upsertProductos([
+      producto('p-acento', { nombre: 'CUADERNO ÑANDÚ', marca: 'Atlas' }),
+      producto('p-minus', { nombre: 'cuaderno ñandú rayado', marca: 'Justus' }),
+      producto('p-faber', { nombre: 'Lápiz 2B', marca: 'Faber Castell', cajaContenedor: 'Caja 12' }),
+      producto('p-pct', { nombre: 'Descuento 50% tinta', campanaTemporada: 'Escolar_2026' }),
+      producto('p-barra', {
+        skuCode: '',
+        nombre: 'Regla 30 cm',
+        presentaciones: [presentacion('unid', 2, { barcode: '7751234500011' })],
+      }),
+      producto('p-piso', { nombre: 'Folder', pisoAlmacen: 'Piso 2', categoria: 'Oficina' }),
+    ]);
+    const db = await baseLocal();
+    await db.execute(
+      'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
+    );
+    const consultas = [
+      'ñandú',
+      'ÑANDÚ',
+      'CUADERNO',
+      'cuaderno ñ',
+      'faber',
+      'FABER CASTELL',
+      '50%',
+      '%',
+      '%%',
+      '_',
+      'l_piz',
+      'escolar_2026',
+      'escolar%26',
+      'sku-p-faber',
+      '7751234500011',
+      '775123',
+      'caja 1',
+      'piso',
+      'oficina',
+      'p-',
+      'no existe',
+      "o'neil",
+      '',
+      '   ',
+    ];
+    const comparar = async () => {
+      for (const texto of consultas) {
+        const t = texto.trim().toLowerCase();
+        const esperado =
+          t === ''
+            ? await db.rawQuery(
+                'SELECT id FROM productos_cache p ORDER BY contador_ventas DESC, p.nombre ASC LIMIT 200',
+              )
+            : await db.rawQuery(
+                `SELECT id FROM productos_cache p WHERE ${referencia} ORDER BY contador_ventas DESC`,
+                new Array<string>(8).fill(`%${t}%`),
+              );
+        const productos = await ServicioDbLocal.buscarLocal(texto);
+        const hallados = productos.map((p) => p.id);
+        expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
+        for (const p of productos) {
+          const unidades = await db.rawQuery(
+            'SELECT id, factor, precio, codigo_barras FROM presentaciones WHERE producto_id = ? ORDER BY rowid',
+            [p.id],
+          );
+          expect({
+            texto,
+            id: p.id,
+            unidades: p.presentaciones.map((u) => [u.id, u.conversionFactor, u.getPriceByType(), u.barcode]),
+          }).toEqual({
+            texto,
+            id: p.id,
+            unidades: unidades.map((u) => [u.id, u.factor, u.precio, u.codigo_barras]),
+          });
+        }
+      }
+    };
+    await comparar();
+    // The same after every kind of write: a replaced product, an updated one, a deleted one, a new one.
+    await ServicioDbLocal.upsertProductos([producto('p-faber', { nombre: 'Borrador', marca: 'Pilot' })]);
+    await db.execute(
+      "UPDATE productos_cache SET nombre = 'Cuaderno Faber', contador_ventas = 1 WHERE id = 'p-piso'",
+    );
+    await ServicioDbLocal.eliminarProductoLocal('p-pct');
+    await ServicioDbLocal.upsertProducto(
+      producto('p-nuevo', {
+        nombre: 'Lápiz Faber 50%',
+        categoria: 'Oficina',
+        presentaciones: [presentacion('unid', 3), presentacion('c12', 30, { factor: 12 })],
+      }),
+    );
+    // Sale units changed, added and removed on their own.
+    await db.execute("UPDATE presentaciones SET precio = 9.5 WHERE producto_id = 'p-minus'");
+    await db.execute(
+      "INSERT INTO presentaciones (id, producto_id, nombre, factor, precio) VALUES ('c6', 'p-acento', 'Pack', 6, 12)",
+    );
+    await db.execute("DELETE FROM presentaciones WHERE producto_id = 'p-barra'");
+    await comparar();
+    // Ties in the sales count keep their order.
+    await db.execute('UPDATE productos_cache SET contador_ventas = 0');
+    await comparar();
+  });
+
+  it('a catalogue table dropped and made again is still searched whole', async () => {
+    await ServicioDbLocal.upsertProductos([producto('p1', { nombre: 'Lapicero azul' })]);
+    expect((await ServicioDbLocal.buscarLocal('lapicero')).map((p) => p.id)).toEqual(['p1']);
+    const db = await baseLocal();
+    await db.execute('DROP TABLE productos_cache');
+    await MigracionesDbLocal.createTables(db, true);
+    await ServicioDbLocal.upsertProductos([producto('p2', { nombre: 'Lapicero rojo' })]);
+    expect((await ServicioDbLocal.buscarLocal('lapicero')).map((p) => p.id)).toEqual(['p2']);
   });
 
   it('the best sellers come first', async () => {

@@ -6,11 +6,13 @@ import { Presentacion, PuntoPrecio } from '../../datos/modelos/presentacion';
 import { Producto } from '../../datos/modelos/producto';
 import {
   AlgoritmoConflicto,
+  type BaseDatos,
   type FilaSql,
   type ValoresFila,
   type ValorSql,
 } from '../../plataforma/sqlite/tipos';
 import { isoLocal, parsearFecha } from '../../utilidades/fechas';
+import { RegistroApp } from '../../utilidades/registro_app';
 import { _mapToProducto } from '../supabase/mapeo_productos';
 import { ConexionLocal } from './conexion_local';
 import { filaSyncQueueV2 } from './repositorio_sync_local';
@@ -25,19 +27,82 @@ const COLUMNA_PRESENTACIONES =
 const SELECT_PRODUCTOS = `SELECT p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p`;
 
 // The search text is always a bound argument. "%" and "_" typed by the user act as LIKE wildcards.
-const CONDICION_BUSQUEDA = [
-  'LOWER(nombre)',
-  'LOWER(marca)',
-  'LOWER(sku)',
-  'LOWER(categoria)',
-  'LOWER(p.id)',
-  "LOWER(COALESCE(caja_contenedor, ''))",
-  "LOWER(COALESCE(campana_temporada, ''))",
-  "LOWER(COALESCE(piso_almacen, ''))",
-]
-  .map((columna) => `${columna} LIKE ?`)
-  .join(' OR ');
+// LIKE already ignores case the way LOWER() folds it (ASCII letters only), and a missing value matches no
+// text, so the columns are compared as stored: a LOWER() or COALESCE() per column would only make each of
+// the 20,000 rows slower to test, never change which rows match.
+const COLUMNAS_BUSQUEDA = [
+  'nombre',
+  'marca',
+  'sku',
+  'categoria',
+  'id',
+  'caja_contenedor',
+  'campana_temporada',
+  'piso_almacen',
+] as const;
+const CONDICION_BUSQUEDA = COLUMNAS_BUSQUEDA.map((c) => `p.${c} LIKE ?1`).join(' OR ');
 const SQL_BUSQUEDA = `${SELECT_PRODUCTOS} WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
+
+// The same columns, lowered and joined into one text per product, in the connection's temporary (in-memory)
+// schema and kept up to date by temporary triggers: a plain text search over one short column narrows the
+// search to the rows that can match, and the condition above still decides which do, so it never changes
+// the result. The file's schema is untouched. A REPLACE leaves the replaced row's entry behind (its delete
+// fires no trigger); an entry without a row only costs a lookup, and a new row taking its rowid replaces it.
+const INDICE = 'kv_busqueda';
+const textoIndice = (fila: 'new' | 'p') =>
+  `LOWER(${COLUMNAS_BUSQUEDA.map((c) => `COALESCE(${fila}.${c}, '')`).join(' || char(10) || ')})`;
+const SQL_CREAR_INDICE = [
+  `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL)`,
+  `DELETE FROM temp.${INDICE}`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ai AFTER INSERT ON main.productos_cache BEGIN ` +
+    `DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
+    `INSERT INTO ${INDICE} (rowid, texto) VALUES (new.rowid, ${textoIndice('new')}); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_au AFTER UPDATE ON main.productos_cache BEGIN ` +
+    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
+    `INSERT INTO ${INDICE} (rowid, texto) VALUES (new.rowid, ${textoIndice('new')}); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ad AFTER DELETE ON main.productos_cache BEGIN ` +
+    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; END`,
+  `INSERT INTO temp.${INDICE} (rowid, texto) SELECT p.rowid, ${textoIndice('p')} FROM main.productos_cache p`,
+];
+// Without its three triggers (the table was dropped and made again) the index may miss rows: the search
+// then reads every row, as it would without an index.
+const INDICE_VIGENTE = `(SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name GLOB '${INDICE}_a?' AND tbl_name = 'productos_cache') = 3`;
+// ?1 is the LIKE pattern, ?2 the text itself: a column LIKE "%text%" (ASCII letters folded, as LOWER()
+// folds them) holds the lowered text wherever the text has no wildcard.
+const SQL_BUSQUEDA_INDICE =
+  `${SELECT_PRODUCTOS} WHERE p.rowid IN (SELECT rowid FROM temp.${INDICE} WHERE instr(texto, ?2) > 0) AND ${INDICE_VIGENTE} AND (${CONDICION_BUSQUEDA}) ` +
+  // The fallback's outer loop is the one-row "no index" check, so with the index it reads no product row.
+  `UNION ALL SELECT p.*, ${COLUMNA_PRESENTACIONES} FROM (SELECT 1 WHERE NOT ${INDICE_VIGENTE}) AS sin_indice ` +
+  `CROSS JOIN productos_cache p WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
+
+/** "%" and "_" typed by the user are wildcards, which the plain text search cannot follow. */
+function usaIndice(texto: string): boolean {
+  return !/[%_]/.test(texto);
+}
+
+const conIndice = new WeakMap<BaseDatos, Promise<boolean>>();
+
+/** Builds the connection's search index once; false (plain search) when the engine cannot. */
+function indiceBusqueda(db: BaseDatos): Promise<boolean> {
+  let listo = conIndice.get(db);
+  if (!listo) {
+    listo = db
+      .transaction(async (txn) => {
+        const lote = txn.batch();
+        for (const sql of SQL_CREAR_INDICE) lote.execute(sql);
+        await lote.commit({ noResult: true });
+      })
+      .then(
+        () => true,
+        (error: unknown) => {
+          RegistroApp.warn('Búsqueda sin índice', 'LOCAL_DB', { error });
+          return false;
+        },
+      );
+    conIndice.set(db, listo);
+  }
+  return listo;
+}
 
 function real(valor: unknown, defecto: number): number {
   const n = comoNumero(valor);
@@ -193,12 +258,16 @@ export class RepositorioProductosLocal {
   static async buscarLocal(texto: string): Promise<Producto[]> {
     const t = texto.trim().toLowerCase();
     const db = await ConexionLocal.database;
-    const filas =
-      t === ''
-        ? await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC LIMIT ?`, [
-            LIMITE_SIN_TEXTO,
-          ])
-        : await db.rawQuery(SQL_BUSQUEDA, new Array<string>(8).fill(`%${t}%`));
+    let filas: FilaSql[];
+    if (t === '') {
+      filas = await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC LIMIT ?`, [
+        LIMITE_SIN_TEXTO,
+      ]);
+    } else if (usaIndice(t) && (await indiceBusqueda(db))) {
+      filas = await db.rawQuery(SQL_BUSQUEDA_INDICE, [`%${t}%`, t]);
+    } else {
+      filas = await db.rawQuery(SQL_BUSQUEDA, [`%${t}%`]);
+    }
     return filas.map(productoConPresentaciones);
   }
 

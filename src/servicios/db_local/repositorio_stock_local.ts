@@ -1,7 +1,12 @@
 // Stock per product and sale unit in the one deposit, taken off while a sale is saved. When the sale unit
 // runs short, packages of a larger sale unit of the same product are opened (a box of 12 becomes 12 units).
 // Everything runs on the sale's open transaction; nothing here catches errors.
-import { AlgoritmoConflicto, type EjecutorSql, type Transaccion } from '../../plataforma/sqlite/tipos';
+import {
+  AlgoritmoConflicto,
+  type EjecutorSql,
+  type Lote,
+  type Transaccion,
+} from '../../plataforma/sqlite/tipos';
 import { isoLocal } from '../../utilidades/fechas';
 
 export const DEPOSITO_PRINCIPAL = 'principal';
@@ -112,6 +117,28 @@ export class RepositorioStockLocal {
         await RepositorioStockLocal.descontarStockConFraccionamientoTxn(txn, q, presentacionId, productoId);
       },
     };
+  }
+
+  /**
+   * Queues the line's discount for when its sale unit already holds the `cantidad` units: the very write
+   * the full discount makes then (the count less `cantidad`, by REPLACE), in one statement and without a
+   * read. It changes no row (its slot in the batch holds 0, else 1) when the unit is short, has no count or a count
+   * that is not a plain integer: the line then takes the full discount.
+   */
+  static encolarDescuentoDirecto(
+    lote: Lote,
+    cantidad: number,
+    presentacionId: string,
+    productoId: string,
+  ): void {
+    const q = Math.trunc(cantidad);
+    lote.rawUpdate(
+      'INSERT OR REPLACE INTO stock_depositos (deposito_id, producto_id, presentacion_id, cantidad, updated_at) ' +
+        'SELECT deposito_id, producto_id, presentacion_id, cantidad - ?1, ?2 FROM stock_depositos ' +
+        "WHERE deposito_id = ?3 AND producto_id = ?4 AND presentacion_id = ?5 AND typeof(cantidad) = 'integer' " +
+        'AND cantidad >= ?1 AND cantidad <= 9007199254740991',
+      [q, isoLocal(), DEPOSITO_PRINCIPAL, productoId, presentacionId],
+    );
   }
 
   /** Opens packages until the sale unit holds at least `q`; returns its count then. */

@@ -7,7 +7,9 @@ import {
   type EjecutorSql,
   ErrorSql,
   type FilaSql,
+  type ResultadoLote,
   type Transaccion,
+  type ValoresFila,
   type ValorSql,
 } from '../../plataforma/sqlite/tipos';
 import { mensajeDeError } from '../../utilidades/errores';
@@ -27,6 +29,7 @@ import { type DescuentoVenta, ErrorEstadoStock, RepositorioStockLocal } from './
 
 const TAG = 'LOCAL_DB';
 const LIMITE_BUSQUEDA = 120;
+const SAVEPOINT_LINEAS = 'kv_venta_lineas';
 /** Synced sales are kept on the device for 30 days. */
 const PURGA_VENTAS_MS = 30 * 24 * 3_600_000;
 
@@ -203,49 +206,130 @@ export class RepositorioVentasLocal {
       };
 
       const creadoItems = isoLocal();
-      const conStock = (item: ItemCarrito) => item.producto.id !== '' && item.presentacion.id !== '';
-      let stock: DescuentoVenta;
-      try {
-        stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(
-          txn,
-          datos.items.filter(conStock).map((item) => item.producto.id),
-        );
-      } catch (error) {
-        // Without the shortcut every line takes the full discount, which logs its own failure.
-        await seguirTrasErrorDeStock(error);
-        stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(txn, []);
-      }
-      for (const item of datos.items) {
+      const filaItem = (item: ItemCarrito): ValoresFila => {
         const p = item.producto;
-        const pres = item.presentacion;
         const precio = item.precioActual;
-        await txn.insert('venta_items', {
+        return {
           venta_id: ventaId,
           producto_id: p.id,
           producto_nombre: p.nombre,
           sku: p.skuCode !== '' ? p.skuCode : p.id,
-          presentacion_id: pres.id,
-          presentacion_nombre: pres.nombre,
+          presentacion_id: item.presentacion.id,
+          presentacion_nombre: item.presentacion.nombre,
           cantidad: item.cantidad,
           precio_unitario: precio,
           subtotal: precio * item.cantidad,
           creado_at: creadoItems,
-        });
-        if (!conStock(item)) continue;
+        };
+      };
+      const conStock = (item: ItemCarrito) => item.producto.id !== '' && item.presentacion.id !== '';
+
+      // Lines, each with its item row and then its stock discount, in cart order.
+      const lineaALinea = async (items: readonly ItemCarrito[], conItems: boolean): Promise<void> => {
+        let stock: DescuentoVenta;
         try {
-          await stock.descontar(Math.trunc(item.cantidad), pres.id, p.id);
+          stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(
+            txn,
+            items.filter(conStock).map((item) => item.producto.id),
+          );
         } catch (error) {
+          // Without the shortcut every line takes the full discount, which logs its own failure.
           await seguirTrasErrorDeStock(error);
-          const texto = mensajeDeError(error);
-          RegistroApp.warning(`Aviso al descontar stock de ${p.nombre}: ${texto}`, 'STOCK');
+          stock = await RepositorioStockLocal.prepararDescuentoVentaTxn(txn, []);
         }
-      }
+        for (const item of items) {
+          if (conItems) await txn.insert('venta_items', filaItem(item));
+          if (!conStock(item)) continue;
+          try {
+            await stock.descontar(Math.trunc(item.cantidad), item.presentacion.id, item.producto.id);
+          } catch (error) {
+            await seguirTrasErrorDeStock(error);
+            const texto = mensajeDeError(error);
+            RegistroApp.warning(`Aviso al descontar stock de ${item.producto.nombre}: ${texto}`, 'STOCK');
+          }
+        }
+      };
+
+      const pendientes = await RepositorioVentasLocal._lineasEnUnLoteTxn(
+        txn,
+        datos.items,
+        filaItem,
+        conStock,
+      );
+      if (pendientes === null) await lineaALinea(datos.items, true);
+      else if (pendientes.length > 0) await lineaALinea(pendientes, false);
       return { correlativo, ventaId };
     });
   }
 
+  /**
+   * Every item row, and the discount of each line whose sale unit already holds its units, in one batch
+   * under a savepoint. Returns the lines still to be discounted (their items written), or null when the
+   * batch failed and was undone, so that the lines go one by one and meet the failure where they always did.
+   * Lines of one product discount one after another from the same counts, so a sale that repeats a product
+   * always goes line by line.
+   */
+  static async _lineasEnUnLoteTxn(
+    txn: Transaccion,
+    items: readonly ItemCarrito[],
+    filaItem: (item: ItemCarrito) => ValoresFila,
+    conStock: (item: ItemCarrito) => boolean,
+  ): Promise<ItemCarrito[] | null> {
+    const productos = items.filter(conStock).map((item) => item.producto.id);
+    if (new Set(productos).size !== productos.length) return null;
+    const lote = txn.batch();
+    lote.execute(`SAVEPOINT ${SAVEPOINT_LINEAS}`);
+    const descontadas: { item: ItemCarrito; paso: number }[] = [];
+    let pasos = 1;
+    for (const item of items) {
+      lote.insert('venta_items', filaItem(item));
+      pasos++;
+      if (!conStock(item)) continue;
+      RepositorioStockLocal.encolarDescuentoDirecto(
+        lote,
+        item.cantidad,
+        item.presentacion.id,
+        item.producto.id,
+      );
+      descontadas.push({ item, paso: pasos++ });
+    }
+    lote.execute(`RELEASE ${SAVEPOINT_LINEAS}`);
+    let resultados: ResultadoLote[];
+    try {
+      resultados = await lote.commit();
+    } catch (error) {
+      if (terminaTransaccion(error)) throw error;
+      try {
+        await txn.execute(`ROLLBACK TO ${SAVEPOINT_LINEAS}`);
+        await txn.execute(`RELEASE ${SAVEPOINT_LINEAS}`);
+      } catch {
+        // The engine ended the whole transaction: nothing more may be written.
+        throw error;
+      }
+      return null;
+    }
+    return descontadas.filter(({ paso }) => resultados[paso] !== 1).map(({ item }) => item);
+  }
+
   /** Next correlative of the type's series; only ever called inside the sale's transaction. */
   static async _siguienteCorrelativoTxn(txn: Transaccion, tipoDocumento: string): Promise<string> {
+    // One statement for the usual case: the type's first row holds a plain last number (or none).
+    const tomado = await txn.rawQuery(
+      'UPDATE config_correlativos SET ultimo_numero = COALESCE(ultimo_numero, 0) + 1 ' +
+        'WHERE rowid = (SELECT rowid FROM config_correlativos WHERE tipo_documento = ? LIMIT 1) ' +
+        "AND (ultimo_numero IS NULL OR (typeof(ultimo_numero) = 'integer' " +
+        'AND ultimo_numero BETWEEN -9007199254740991 AND 9007199254740990)) ' +
+        'RETURNING serie, ultimo_numero',
+      [tipoDocumento],
+    );
+    const fila0 = tomado[0];
+    if (fila0 && typeof fila0.ultimo_numero === 'number') {
+      return formatearCorrelativo(
+        textoNoVacio(fila0.serie) ?? serieDefecto(tipoDocumento),
+        fila0.ultimo_numero,
+      );
+    }
+    // No row yet, or a row the rules below must judge.
     const defecto = serieDefecto(tipoDocumento);
     const filas = await txn.rawQuery(
       'SELECT rowid AS fila, serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = ? LIMIT 1',

@@ -15,9 +15,14 @@ export function luminancia(r: number, g: number, b: number): number {
   return 0.299 * r + 0.587 * g + 0.114 * b;
 }
 
+/** Luminance below 128, in whole thousandths: in floating point a grey of 128 would come out 127.99999999999999. */
+export function esOscuro(r: number, g: number, b: number): boolean {
+  return 299 * r + 587 * g + 114 * b < 128_000;
+}
+
 function negro(img: ImagenRgba, x: number, y: number): boolean {
   const i = (y * img.ancho + x) * 4;
-  return luminancia(img.datos[i] ?? 255, img.datos[i + 1] ?? 255, img.datos[i + 2] ?? 255) < 128;
+  return esOscuro(img.datos[i] ?? 255, img.datos[i + 1] ?? 255, img.datos[i + 2] ?? 255);
 }
 
 /** GS v 0, mode 0: width in bytes and height in dots (low byte first), rows of whole bytes, leftmost dot high. */
@@ -160,7 +165,7 @@ export function tramarFloydSteinberg(img: ImagenRgba): ImagenRgba {
 export function umbral(img: ImagenRgba): ImagenRgba {
   const salida = crearImagen(img.ancho, img.alto);
   for (let i = 0; i < img.datos.length; i += 4) {
-    const v = luminancia(img.datos[i] ?? 0, img.datos[i + 1] ?? 0, img.datos[i + 2] ?? 0) < 128 ? 0 : 255;
+    const v = esOscuro(img.datos[i] ?? 0, img.datos[i + 1] ?? 0, img.datos[i + 2] ?? 0) ? 0 : 255;
     salida.datos.fill(v, i, i + 3);
   }
   return salida;

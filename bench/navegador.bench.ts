@@ -1,0 +1,76 @@
+// The store in Chromium on the real OPFS worker, through the benchmark page of the e2e build, in a
+// persistent profile (an off-the-record profile keeps OPFS in memory). The profile and the port stay the
+// same from run to run, so the 20,000 products are written once. Run: npx tsx bench/navegador.bench.ts
+// (KUVANT_BENCH_SIN_BUILD=1 reuses dist-e2e).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { MedidaBusqueda, MedidaVenta } from '../e2e/paginas/bench';
+import { ARGUMENTOS_CHROMIUM, CARPETA_E2E, RAIZ, rutaChromium, servirApp } from '../e2e/soporte';
+import { comparar, emitir } from './tabla';
+
+const PUERTO = 41_731;
+const PERFIL = process.env.KUVANT_BENCH_PERFIL ?? join(tmpdir(), 'kuvant-bench-perfil');
+
+if (process.env.KUVANT_BENCH_SIN_BUILD !== '1' || !existsSync(join(CARPETA_E2E, 'index.html'))) {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+    cwd: RAIZ,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('Falló el build de e2e');
+}
+
+const app = await servirApp({ puerto: PUERTO });
+const contexto = await chromium.launchPersistentContext(PERFIL, {
+  executablePath: await rutaChromium(),
+  headless: true,
+  args: ARGUMENTOS_CHROMIUM,
+});
+try {
+  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  pagina.setDefaultTimeout(600_000);
+  await pagina.goto(`${app.url}/e2e/paginas/bench.html`);
+  await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+  const catalogo = await pagina.evaluate(() => window.kuvantBench.prepararCatalogo());
+  console.log(
+    `Chromium, OPFS (perfil persistente ${PERFIL}): ` +
+      `${catalogo.productos} productos (preparados en ${catalogo.msEscritura.toFixed(0)} ms)`,
+  );
+
+  const busquedas: MedidaBusqueda[] = await pagina.evaluate(() => window.kuvantBench.medirBusquedas(20, 100));
+  for (const m of busquedas) {
+    const grupo = `navegador: buscarLocal("${m.texto}"), ${m.hallados} productos`;
+    if (!m.mismasFilas) {
+      emitir({
+        grupo,
+        variante: `la base LIKE sobre ${m.columna} NO devuelve las mismas filas`,
+        p50: 0,
+        p95: 0,
+      });
+      continue;
+    }
+    comparar(
+      grupo,
+      { nombre: `LIKE sobre ${m.columna}, una petición, mismas filas`, cifras: m.base },
+      { nombre: 'buscarLocal (8 columnas, presentaciones, Producto)', cifras: m.buscar },
+      // The one-frame budget holds for the searches a seller types (few rows); every search holds the ratio.
+      m.hallados < 1000 ? { maxRatio: 1.5, maxP95: 16 } : { maxRatio: 1.5 },
+    );
+  }
+
+  const ventas: MedidaVenta[] = await pagina.evaluate(() => window.kuvantBench.medirVentas(30, 200));
+  for (const m of ventas) {
+    const etiqueta = m.conStock ? 'con stock' : 'sin filas de stock';
+    comparar(
+      `navegador: guardarVentaPendienteAtomica, 10 líneas ${etiqueta}`,
+      { nombre: 'transacción desnuda, mismas filas, un lote', cifras: m.base },
+      { nombre: 'guardarVentaPendienteAtomica', cifras: m.guardar },
+      { maxRatio: 2 },
+    );
+  }
+} finally {
+  await contexto.close();
+  await app.detener();
+}

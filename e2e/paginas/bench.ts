@@ -1,0 +1,166 @@
+// Benchmark page of the end-to-end build only: the store's operations on the real OPFS database of the
+// worker, timed in the page against bare work with the same result. Driven by bench/navegador.bench.ts.
+import {
+  BUSQUEDAS,
+  datosVenta,
+  lineasVenta,
+  PRODUCTOS,
+  prepararStockVentas,
+  productoNumero,
+  ventaDesnuda,
+} from '../../bench/fixtura';
+import { type Cifras, rondas } from '../../bench/rondas';
+import { ServicioCifrado } from '../../src/servicios/servicio_cifrado';
+import { ServicioDbLocal } from '../../src/servicios/servicio_db_local';
+
+const POR_PAGINA = 500;
+
+export interface MedidaBusqueda {
+  texto: string;
+  columna: string;
+  hallados: number;
+  mismasFilas: boolean;
+  buscar: Cifras;
+  base: Cifras;
+}
+
+export interface MedidaVenta {
+  conStock: boolean;
+  guardar: Cifras;
+  base: Cifras;
+}
+
+async function prepararCatalogo(): Promise<{ productos: number; msEscritura: number }> {
+  const inicio = performance.now();
+  if ((await ServicioDbLocal.contarProductos()) < PRODUCTOS) {
+    for (let i = 0; i < PRODUCTOS; i += POR_PAGINA) {
+      const pagina = Array.from({ length: Math.min(POR_PAGINA, PRODUCTOS - i) }, (_, k) =>
+        productoNumero(i + k),
+      );
+      await ServicioDbLocal.upsertProductos(pagina);
+    }
+  }
+  return { productos: await ServicioDbLocal.contarProductos(), msEscritura: performance.now() - inicio };
+}
+
+async function medirBusquedas(calentamiento: number, n: number): Promise<MedidaBusqueda[]> {
+  const db = await ServicioDbLocal.database;
+  const medidas: MedidaBusqueda[] = [];
+  for (const { texto, columna } of BUSQUEDAS) {
+    const patron = `%${texto.toLowerCase()}%`;
+    // The bare work: one statement over one column, no ORDER BY or LIMIT, the same products to the page.
+    const base = () => db.rawQuery(`SELECT * FROM productos_cache WHERE ${columna} LIKE ?`, [patron]);
+    const buscar = () => ServicioDbLocal.buscarLocal(texto);
+    const ids = (await buscar()).map((p) => p.id).sort();
+    const idsBase = (await base()).map((f) => String(f.id)).sort();
+    const r = await rondas({ buscar, base }, { calentamiento, rondas: n });
+    medidas.push({
+      texto,
+      columna,
+      hallados: ids.length,
+      mismasFilas: ids.length > 0 && JSON.stringify(ids) === JSON.stringify(idsBase),
+      buscar: r.buscar as Cifras,
+      base: r.base as Cifras,
+    });
+  }
+  return medidas;
+}
+
+async function medirVentas(calentamiento: number, n: number): Promise<MedidaVenta[]> {
+  // As start-up does before any sale.
+  await ServicioCifrado.instance.init();
+  const db = await ServicioDbLocal.database;
+  await prepararStockVentas(db);
+  const medidas: MedidaVenta[] = [];
+  for (const conStock of [true, false]) {
+    const lineas = lineasVenta(conStock);
+    const r = await rondas(
+      {
+        guardar: () => ServicioDbLocal.guardarVentaPendienteAtomica(datosVenta(lineas)),
+        base: () => ventaDesnuda(db, lineas, conStock),
+      },
+      { calentamiento, rondas: n },
+    );
+    medidas.push({ conStock, guardar: r.guardar as Cifras, base: r.base as Cifras });
+  }
+  return medidas;
+}
+
+/** Stock for the sale stream of the interruption run; only once per profile. */
+async function prepararCortes(): Promise<void> {
+  const db = await ServicioDbLocal.database;
+  await prepararStockVentas(db);
+}
+
+/**
+ * Saves sales "corte-<i>" one after another from `desde`, each told to the driver once saved, until the page
+ * is closed or killed.
+ */
+async function rafagaVentas(desde: number): Promise<void> {
+  await ServicioCifrado.instance.init();
+  const lineas = lineasVenta(true);
+  for (let i = desde; ; i++) {
+    await ServicioDbLocal.guardarVentaPendienteAtomica({
+      ...datosVenta(lineas),
+      idempotencyKey: `corte-${i}`,
+    });
+    window.kuvantVentaGuardada?.(`corte-${i}`);
+  }
+}
+
+export interface EstadoVentas {
+  ventas: { clave: string; correlativo: string; items: number; unidades: number }[];
+  ultimoNumero: number | null;
+  huerfanos: number;
+  /** Units taken off each product's count. */
+  descontado: Record<string, number>;
+  /** Units the item rows of each product sold. */
+  vendido: Record<string, number>;
+}
+
+async function estadoVentas(): Promise<EstadoVentas> {
+  const db = await ServicioDbLocal.database;
+  const ventas = await db.rawQuery(
+    'SELECT v.idempotency_key AS clave, v.correlativo, COUNT(i.id) AS items, COALESCE(SUM(i.cantidad), 0) AS unidades ' +
+      'FROM ventas_pendientes v LEFT JOIN venta_items i ON i.venta_id = v.id GROUP BY v.id ORDER BY v.id',
+  );
+  const ultimo = await db.rawQuery(
+    "SELECT ultimo_numero FROM config_correlativos WHERE tipo_documento = '03'",
+  );
+  const huerfanos = await db.rawQuery(
+    'SELECT COUNT(*) AS n FROM venta_items WHERE venta_id NOT IN (SELECT id FROM ventas_pendientes)',
+  );
+  const stock = await db.rawQuery(
+    "SELECT producto_id, 100000000 - cantidad AS n FROM stock_depositos WHERE deposito_id = 'principal'",
+  );
+  const vendido = await db.rawQuery(
+    'SELECT producto_id, SUM(cantidad) AS n FROM venta_items GROUP BY producto_id',
+  );
+  const mapa = (filas: typeof stock) =>
+    Object.fromEntries(filas.map((f) => [String(f.producto_id), Number(f.n)]));
+  return {
+    ventas: ventas.map((v) => ({
+      clave: String(v.clave),
+      correlativo: String(v.correlativo),
+      items: Number(v.items),
+      unidades: Number(v.unidades),
+    })),
+    ultimoNumero: ultimo[0] ? Number(ultimo[0].ultimo_numero) : null,
+    huerfanos: Number(huerfanos[0]?.n ?? 0),
+    descontado: mapa(stock),
+    vendido: mapa(vendido),
+  };
+}
+
+const banco = { prepararCatalogo, medirBusquedas, medirVentas, prepararCortes, rafagaVentas, estadoVentas };
+
+declare global {
+  interface Window {
+    kuvantBench: typeof banco;
+    kuvantVentaGuardada?: (clave: string) => void;
+  }
+}
+
+window.kuvantBench = banco;
+const estado = document.getElementById('estado');
+if (estado) estado.textContent = 'lista';
