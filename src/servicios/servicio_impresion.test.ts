@@ -378,3 +378,26 @@ describe('picking ticket and test page queueing', () => {
     expect(await remotos()).toEqual([]);
   });
 });
+
+describe('seller alias on documents', () => {
+  it.each([
+    ['without alias the name', 'sin-alias@kuvant.local', { alias: null, nombre: 'Rosa' }, 'Rosa'],
+    ['without a profile row the e-mail name in upper case', 'caja.norte@kuvant.local', null, 'CAJA.NORTE'],
+  ])('%s', async (_caso, email, perfil, esperado) => {
+    const id = await backend.crearUsuario(email, 'clave-alias-1');
+    if (perfil) {
+      await backend.sql(
+        `insert into perfiles (id, nombre, apellido, alias, estado) values ($1, $2, 'X', $3, 'ACTIVO')`,
+        [id, perfil.nombre, perfil.alias],
+      );
+    }
+    await como(dispositivo(email, 'clave-alias-1'));
+    expect(await ServicioImpresion.obtenerAliasVendedor()).toBe(esperado);
+  });
+
+  it('without a signed-in user documents are signed "SISTEMA"', async () => {
+    await como(dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR));
+    await clienteBackend().auth.signOut();
+    expect(await ServicioImpresion.obtenerAliasVendedor()).toBe('SISTEMA');
+  });
+});
