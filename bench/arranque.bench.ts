@@ -49,14 +49,18 @@ async function hastaLogin(pagina: Page): Promise<number> {
   return (await ms.jsonValue()) as number;
 }
 
-/** The scripts the page had fetched when it first painted content, by file name. */
+/** The page's scripts fetched by the time it first painted content, by path. */
 async function scriptsAntesDePintar(pagina: Page): Promise<string[]> {
   return pagina.evaluate(() => {
     const fcp =
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY;
-    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((r) => r.responseEnd <= fcp && /\.m?js(\?|$)/.test(new URL(r.name).pathname))
-      .map((r) => new URL(r.name).pathname);
+    return (
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        // The page's own scripts: a worker's script (initiator "other") runs beside the page, not before it paints.
+        .filter((r) => r.responseEnd <= fcp && (r.initiatorType === 'script' || r.initiatorType === 'link'))
+        .filter((r) => /\.m?js(\?|$)/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname)
+    );
   });
 }
 

@@ -7,6 +7,7 @@ import { ColaImpresion } from './servicios/impresion/cola_impresion';
 import { ServicioCifrado } from './servicios/servicio_cifrado';
 import { ServicioDispositivos } from './servicios/servicio_dispositivos';
 import { ServicioSeguridad } from './servicios/servicio_seguridad';
+import { ServicioSincronizacion } from './servicios/servicio_sincronizacion';
 import { inicializarClienteBackend } from './servicios/supabase/cliente';
 
 export const pasosArranqueAplicacion: PasosArranque = {
@@ -20,5 +21,6 @@ export const pasosArranqueAplicacion: PasosArranque = {
 export const pasosPostArranqueAplicacion: PasosPostArranque = {
   procesarCola: () => ColaImpresion.procesarCola(),
   limpiarColaAntigua: () => ColaImpresion.limpiarColaAntigua(),
+  iniciarSincronizacion: () => ServicioSincronizacion.instance.start(),
   registrarDispositivo: () => ServicioDispositivos.registrarDispositivoActual(),
 };

@@ -39,6 +39,9 @@ import { leerUnoOpcional } from './supabase/consultas';
 
 const TAG = 'PRINT';
 export const LIMITE_ESCRITURA_MS = 8000;
+// The retry after a reconnect has no time-out of its own; this only keeps a write that never returns from
+// holding the till's post-sale step for good.
+const LIMITE_REINTENTO_MS = 30_000;
 const ESPERA_DESCONEXION_MS = 1200;
 
 export const TITULOS_COMPROBANTE: Record<TipoComprobante, string> = {
@@ -204,10 +207,7 @@ export class ServicioImpresion {
       let aceptado = await escribirConLimite(bytes, LIMITE_ESCRITURA_MS);
       if (!aceptado) {
         await this.intentarReconectar();
-        if (await conectadoAhora())
-          aceptado = await plataforma()
-            .impresora.escribir(bytes)
-            .catch(() => false);
+        if (await conectadoAhora()) aceptado = await escribirConLimite(bytes, LIMITE_REINTENTO_MS);
       }
       if (aceptado) {
         setTimeout(
@@ -266,10 +266,7 @@ export class ServicioImpresion {
       aceptado = await escribirConLimite(bytes, LIMITE_ESCRITURA_MS);
       if (!aceptado) {
         await this.intentarReconectar();
-        if (await conectadoAhora())
-          aceptado = await plataforma()
-            .impresora.escribir(bytes)
-            .catch(() => false);
+        if (await conectadoAhora()) aceptado = await escribirConLimite(bytes, LIMITE_REINTENTO_MS);
       }
     }
     if (!aceptado) await ColaImpresion.encolarImpresion(bytes, 'TEST', '');

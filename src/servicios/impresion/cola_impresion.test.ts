@@ -108,6 +108,25 @@ describe('local print queue', () => {
     expect(largo).toMatchObject({ intentos: 1, impreso: 0, error_msg: 'x'.repeat(100) });
   });
 
+  it('a write that never returns counts as a refused send instead of holding the run for good', async () => {
+    const db = await baseLocal();
+    await db.insert('print_queue', {
+      bytes_hex: '1b40',
+      tipo_comprobante: 'TEST',
+      venta_id: 'x',
+      creado_at: isoLocal(),
+    });
+    impresora().escrituraColgada = true;
+    ColaImpresion.limiteEscrituraMs = 50;
+    try {
+      await ColaImpresion.procesarCola();
+    } finally {
+      impresora().escrituraColgada = false;
+      ColaImpresion.limiteEscrituraMs = 30_000;
+    }
+    expect((await filas())[0]).toMatchObject({ intentos: 1, impreso: 0 });
+  });
+
   it('two runs asked at once send each job once', async () => {
     const db = await baseLocal();
     for (const v of ['1', '2', '3']) {

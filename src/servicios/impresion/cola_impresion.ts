@@ -14,6 +14,7 @@ const TAG = 'PRINT_QUEUE';
 export const MAX_INTENTOS = 5;
 export const PAUSA_ENTRE_TRABAJOS_MS = 500;
 const EDAD_IMPRESOS_MS = 86_400 * 1000;
+const LIMITE_ESCRITURA_COLA_MS = 30_000;
 const EDAD_FALLIDOS_MS = 21_600 * 1000;
 
 export interface EstadisticasCola {
@@ -68,6 +69,11 @@ export class ColaImpresion {
   private static _corrida: Promise<void> | null = null;
   /** The pause after each job (tests shorten it). */
   static pausaMs = PAUSA_ENTRE_TRABAJOS_MS;
+  /**
+   * A queued write that never returns would hold the run, and with it the synchronisation cycle that waits for
+   * it (the sales upload included), for good; past this limit it counts as a refused send.
+   */
+  static limiteEscrituraMs = LIMITE_ESCRITURA_COLA_MS;
 
   static _database(): Promise<BaseDatos> {
     return ServicioDbLocal.database;
@@ -80,7 +86,13 @@ export class ColaImpresion {
   }
 
   static _writeBytes(bytes: Uint8Array): Promise<boolean> {
-    return plataforma().impresora.escribir(bytes);
+    return new Promise<boolean>((resolver, rechazar) => {
+      const t = setTimeout(() => resolver(false), ColaImpresion.limiteEscrituraMs);
+      plataforma()
+        .impresora.escribir(bytes)
+        .then(resolver, rechazar)
+        .finally(() => clearTimeout(t));
+    });
   }
 
   /** Stores a job, then runs the queue and waits for the run. Never throws. */

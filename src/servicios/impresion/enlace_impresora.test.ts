@@ -144,3 +144,25 @@ describe('switching Bluetooth on', () => {
     expect(enlace.conectado).toBe(true);
   });
 });
+
+describe('watchdog', () => {
+  it('every 20 s a dropped link is published and reconnected, from the first use of the link', async () => {
+    vi.useFakeTimers();
+    try {
+      impresora().dispositivos = [{ nombre: 'printer', direccion: '99:01' }];
+      const enlace = EnlaceImpresora.instance;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(enlace.conectado).toBe(true);
+      const estados: boolean[] = [];
+      enlace.suscribir((e) => estados.push(e));
+      impresora().conectadaA = null; // the printer is switched off
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(estados).toEqual([false, true]);
+      expect(conexiones()).toEqual(['99:01', '99:01']);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(conexiones()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
