@@ -14,6 +14,8 @@ import { ofrecerActualizacion } from './ui/modales/dialogo_actualizacion';
 async function main(): Promise<void> {
   _setupErrorHandlers();
   configurarOfertaActualizacion(ofrecerActualizacion);
+  // Test doubles of the end-to-end build; the production build drops this branch entirely.
+  if (import.meta.env.MODE === 'e2e') await import('./pruebas/ganchos_e2e');
   const resultado = await _bootstrapApp(pasosArranqueAplicacion);
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root');
