@@ -173,7 +173,7 @@ export class ServicioSincronizacion {
 
   /**
    * Boletas and facturas saved offline, or whose emission failed, are emitted once their sale is in the cloud.
-   * The backend emits each sale at most once, so a retry that overlaps the till's own emission is harmless.
+   * The retry never throws and the backend emits each sale at most once.
    */
   private async _reintentarEmisiones(): Promise<void> {
     await ServicioSunat.instance.reintentarEmisionesPendientes();

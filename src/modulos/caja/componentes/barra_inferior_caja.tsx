@@ -27,7 +27,7 @@ export function BarraInferiorCaja({ caja, onCobrar }: { caja: ProveedorCaja; onC
         <Typography variant="caption" aria-label="Artículos" sx={{ color: COLORES.textoSecundario }}>
           {caja.cantidadArticulos} artículos
         </Typography>
-        <Typography aria-label="Total" sx={{ fontSize: 22, fontWeight: 800 }}>
+        <Typography aria-label="Total" sx={{ fontSize: 22, fontWeight: 800, whiteSpace: 'nowrap' }}>
           S/. {caja.totalCobrar.toFixed(2)}
         </Typography>
       </Box>
