@@ -1,7 +1,6 @@
 // The browser scanner: getUserMedia into the caller's video element, read by the BarcodeDetector API. Where the
 // browser has none, the `barcode-detector` ponyfill reads with its ZXing wasm, which the app serves itself:
 // its module is told where our bundled copy is, so it never reaches for a CDN.
-import urlWasmZxing from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { ControlEscanerBase } from './base';
 import type { CodigoDetectado, ControlEscaner, OpcionesEscaner, PlataformaEscaner } from './tipos';
 
@@ -20,6 +19,10 @@ type ClaseDetector = {
 
 let _detector: Promise<DetectorCodigos> | null = null;
 
+// Set when the reader is first needed: a static asset import would stop Node (scripts, benchmarks) from
+// loading the platform set at all.
+let urlWasmZxing = '';
+
 /** The wasm address the ZXing module is given: always our own bundled file. */
 export function ubicarArchivoZxing(ruta: string, prefijo: string): string {
   return ruta.endsWith('.wasm') ? urlWasmZxing : prefijo + ruta;
@@ -29,6 +32,7 @@ async function claseDetector(): Promise<ClaseDetector> {
   const nativa = (globalThis as { BarcodeDetector?: ClaseDetector }).BarcodeDetector;
   // Some desktop builds expose the API with no reader behind it: it then knows no format and reads nothing.
   if (nativa && (await nativa.getSupportedFormats().catch(() => [])).length > 0) return nativa;
+  urlWasmZxing = (await import('zxing-wasm/reader/zxing_reader.wasm?url')).default;
   const modulo = await import('barcode-detector/ponyfill');
   modulo.prepareZXingModule({ overrides: { locateFile: ubicarArchivoZxing } });
   return modulo.BarcodeDetector as unknown as ClaseDetector;
