@@ -53,6 +53,8 @@ async function principal(): Promise<void> {
     executablePath: process.env.KUVANT_CHROMIUM ?? (asegurarChromium() as string),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    // A service worker kept in the profile would serve the previous build's files after a rebuild.
+    serviceWorkers: 'block',
   });
   try {
     const pagina = await contexto.newPage();

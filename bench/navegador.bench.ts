@@ -27,6 +27,8 @@ const contexto = await chromium.launchPersistentContext(PERFIL, {
   executablePath: await rutaChromium(),
   headless: true,
   args: ARGUMENTOS_CHROMIUM,
+  // A service worker kept in the profile would serve the previous build's files after a rebuild.
+  serviceWorkers: 'block',
 });
 try {
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
