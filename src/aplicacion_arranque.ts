@@ -3,9 +3,7 @@
 import { _readEnv, _safeLoadDotenv } from './base/entorno';
 import type { PasosArranque } from './modulos/arranque/bootstrap';
 import type { PasosPostArranque } from './modulos/arranque/post_arranque';
-import { ColaImpresion } from './servicios/impresion/cola_impresion';
 import { ServicioCifrado } from './servicios/servicio_cifrado';
-import { ServicioDispositivos } from './servicios/servicio_dispositivos';
 import { ServicioSeguridad } from './servicios/servicio_seguridad';
 import { inicializarClienteBackend } from './servicios/supabase/cliente';
 
@@ -17,8 +15,12 @@ export const pasosArranqueAplicacion: PasosArranque = {
   iniciarCifrado: () => ServicioCifrado.instance.init(),
 };
 
+// The background work's code is fetched after the first frame, not before it.
+const colaImpresion = () => import('./servicios/impresion/cola_impresion').then((m) => m.ColaImpresion);
+
 export const pasosPostArranqueAplicacion: PasosPostArranque = {
-  procesarCola: () => ColaImpresion.procesarCola(),
-  limpiarColaAntigua: () => ColaImpresion.limpiarColaAntigua(),
-  registrarDispositivo: () => ServicioDispositivos.registrarDispositivoActual(),
+  procesarCola: async () => (await colaImpresion()).procesarCola(),
+  limpiarColaAntigua: async () => (await colaImpresion()).limpiarColaAntigua(),
+  registrarDispositivo: async () =>
+    (await import('./servicios/servicio_dispositivos')).ServicioDispositivos.registrarDispositivoActual(),
 };

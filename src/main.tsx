@@ -8,12 +8,9 @@ import {
   _setupErrorHandlers,
   opcionesRaizReact,
 } from './modulos/arranque/manejadores_errores';
-import { configurarOfertaActualizacion } from './ui/layout_principal';
-import { ofrecerActualizacion } from './ui/modales/dialogo_actualizacion';
 
 async function main(): Promise<void> {
   _setupErrorHandlers();
-  configurarOfertaActualizacion(ofrecerActualizacion);
   const resultado = await _bootstrapApp(pasosArranqueAplicacion);
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root');
