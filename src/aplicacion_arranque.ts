@@ -21,6 +21,8 @@ const colaImpresion = () => import('./servicios/impresion/cola_impresion').then(
 export const pasosPostArranqueAplicacion: PasosPostArranque = {
   procesarCola: async () => (await colaImpresion()).procesarCola(),
   limpiarColaAntigua: async () => (await colaImpresion()).limpiarColaAntigua(),
+  iniciarSincronizacion: async () =>
+    (await import('./servicios/servicio_sincronizacion')).ServicioSincronizacion.instance.start(),
   registrarDispositivo: async () =>
     (await import('./servicios/servicio_dispositivos')).ServicioDispositivos.registrarDispositivoActual(),
 };

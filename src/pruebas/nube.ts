@@ -1,6 +1,6 @@
 // A device against the real local backend: a fresh in-memory platform (SQLite, preferences, secure store), the
 // shared supabase-js client pointed at the backend and the demo shop's seller signed in; small sale builders.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { EMAIL_ADMINISTRADOR, EMAIL_VENDEDOR, sembrarTiendaDemo } from '../../backend_local/semilla';
 import { Presentacion, PuntoPrecio } from '../datos/modelos/presentacion';
 import { ItemCarrito, Producto } from '../datos/modelos/producto';
@@ -21,17 +21,13 @@ import { CLAVE_ADMIN, CLAVE_VENDEDOR } from './tienda_demo';
 const CLAVE_VENDEDOR_PRUEBA = CLAVE_VENDEDOR;
 const CLAVE_ADMIN_PRUEBA = CLAVE_ADMIN;
 
-/** A backend with the demo shop; the seller's password is known to the tests. */
+/**
+ * A backend with the demo shop; the seller's password is known to the tests. The setting is left in place for
+ * the test process: unstubbing it after the start could land in the middle of a later backend's seed.
+ */
 export async function arrancarNube(): Promise<BackendPrueba> {
-  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR_PRUEBA);
-  try {
-    return await arrancarBackendPrueba({
-      semilla: sembrarTiendaDemo,
-      passwordAdministrador: CLAVE_ADMIN_PRUEBA,
-    });
-  } finally {
-    vi.unstubAllEnvs();
-  }
+  process.env.KUVANT_PASSWORD_VENDEDOR = CLAVE_VENDEDOR_PRUEBA;
+  return arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN_PRUEBA });
 }
 
 /** A fresh device (empty local store) whose shared client talks to `url` (an unreachable one for offline). */
@@ -108,4 +104,27 @@ export async function filaLocal(ventaId: number): Promise<Record<string, unknown
   const [fila] = await db.rawQuery('SELECT * FROM ventas_pendientes WHERE id = ?', [ventaId]);
   if (!fila) throw new Error(`No existe la venta local ${ventaId}`);
   return fila;
+}
+
+/**
+ * Registers the hooks of a describe block: one backend for the block, with `preparar` run on it first (SQL that
+ * removes what an older server lacks), and before each test a fresh device with the seller signed in.
+ */
+export function usarServidor(preparar: string[] = []): () => BackendPrueba {
+  let backend: BackendPrueba;
+  beforeAll(async () => {
+    backend = await arrancarNube();
+    for (const sql of preparar) await backend.sql(sql);
+  }, 180_000);
+  afterAll(async () => {
+    await backend?.detener();
+  });
+  beforeEach(async () => {
+    await nuevoDispositivo(backend);
+    await entrarComoVendedor();
+  });
+  afterEach(async () => {
+    await reiniciarClienteBackendParaPruebas();
+  });
+  return () => backend;
 }

@@ -2,14 +2,17 @@
 // An operation is listed three times: in ProveedorBackend, in ProveedorSupabase (which forwards to its area's
 // file under supabase/) and in ServicioBackend.
 import type { Perfil } from '../datos/modelos/perfil';
+import type { Producto } from '../datos/modelos/producto';
 import type { Venta } from '../datos/modelos/venta';
-import type { Fila } from './supabase/consultas';
+import type { Fila, Suscribible } from './supabase/consultas';
 import { ServicioMonitoreoSupabase } from './supabase/servicio_monitoreo_supabase';
 import * as autenticacion from './supabase/supabase_autenticacion';
 import * as cacheDocumentos from './supabase/supabase_cache_documentos';
 import * as disponibilidad from './supabase/supabase_disponibilidad';
 import * as empresa from './supabase/supabase_empresa';
 import * as perfil from './supabase/supabase_perfil';
+import * as productos from './supabase/supabase_productos';
+import * as sincronizacion from './supabase/supabase_sincronizacion';
 import type { IdentidadVentaNube, ResultadoSubidaVenta } from './supabase/supabase_ventas';
 import * as ventas from './supabase/supabase_ventas';
 import type { RespuestaInicioSesion, SesionBackend } from './supabase/tipos_backend';
@@ -71,6 +74,20 @@ export interface ProveedorBackend {
     motivo: string,
     identidad?: IdentidadVentaNube,
   ): Promise<boolean>;
+  // Outbox and legacy queue
+  procesarSyncQueue(): Promise<void>;
+  procesarSyncQueueV2(): Promise<void>;
+  // Catalogue
+  subirImagen(archivo: File): Promise<string | null>;
+  streamProductos(): Suscribible<Fila[]>;
+  mapToProducto(fila: Fila): Producto;
+  buscarProductos(texto: string): Promise<Producto[]>;
+  buscarPorCodigoRemoto(codigo: string): Promise<Producto[]>;
+  obtenerCategorias(): Promise<string[]>;
+  agregarCategoria(nombre: string): Promise<void>;
+  eliminarCategoriaSiNoEstaEnUso(nombre: string): Promise<boolean>;
+  sincronizarProductos(): Promise<boolean>;
+  subirCatalogoLocal(): Promise<number>;
 }
 
 /** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
@@ -191,6 +208,44 @@ export class ProveedorSupabase implements ProveedorBackend {
     identidad?: IdentidadVentaNube,
   ): Promise<boolean> {
     return ventas._anularVentaEnNube(usuario, correlativo, motivo, identidad);
+  }
+  // Outbox and legacy queue
+  procesarSyncQueue(): Promise<void> {
+    return sincronizacion._procesarSyncQueue();
+  }
+  procesarSyncQueueV2(): Promise<void> {
+    return sincronizacion._procesarSyncQueueV2();
+  }
+  // Catalogue
+  subirImagen(archivo: File): Promise<string | null> {
+    return productos.subirImagen(archivo);
+  }
+  streamProductos(): Suscribible<Fila[]> {
+    return productos.streamProductos();
+  }
+  mapToProducto(fila: Fila): Producto {
+    return productos._mapToProducto(fila);
+  }
+  buscarProductos(texto: string): Promise<Producto[]> {
+    return productos._buscarProductos(texto);
+  }
+  buscarPorCodigoRemoto(codigo: string): Promise<Producto[]> {
+    return productos._buscarPorCodigoRemoto(codigo);
+  }
+  obtenerCategorias(): Promise<string[]> {
+    return productos._obtenerCategorias();
+  }
+  agregarCategoria(nombre: string): Promise<void> {
+    return productos._agregarCategoria(nombre);
+  }
+  eliminarCategoriaSiNoEstaEnUso(nombre: string): Promise<boolean> {
+    return productos._eliminarCategoriaSiNoEstaEnUso(nombre);
+  }
+  sincronizarProductos(): Promise<boolean> {
+    return productos._sincronizarProductos();
+  }
+  subirCatalogoLocal(): Promise<number> {
+    return productos._subirCatalogoLocal();
   }
 }
 
@@ -331,5 +386,45 @@ export class ServicioBackend {
     identidad?: IdentidadVentaNube,
   ): Promise<boolean> {
     return ServicioBackend._proveedor.anularVentaEnNube(usuario, correlativo, motivo, identidad);
+  }
+
+  // Outbox and legacy queue
+  static procesarSyncQueue(): Promise<void> {
+    return ServicioBackend._proveedor.procesarSyncQueue();
+  }
+  static procesarSyncQueueV2(): Promise<void> {
+    return ServicioBackend._proveedor.procesarSyncQueueV2();
+  }
+
+  // Catalogue
+  static subirImagen(archivo: File): Promise<string | null> {
+    return ServicioBackend._proveedor.subirImagen(archivo);
+  }
+  static streamProductos(): Suscribible<Fila[]> {
+    return ServicioBackend._proveedor.streamProductos();
+  }
+  static mapToProducto(fila: Fila): Producto {
+    return ServicioBackend._proveedor.mapToProducto(fila);
+  }
+  static buscarProductos(texto: string): Promise<Producto[]> {
+    return ServicioBackend._proveedor.buscarProductos(texto);
+  }
+  static buscarPorCodigoRemoto(codigo: string): Promise<Producto[]> {
+    return ServicioBackend._proveedor.buscarPorCodigoRemoto(codigo);
+  }
+  static obtenerCategorias(): Promise<string[]> {
+    return ServicioBackend._proveedor.obtenerCategorias();
+  }
+  static agregarCategoria(nombre: string): Promise<void> {
+    return ServicioBackend._proveedor.agregarCategoria(nombre);
+  }
+  static eliminarCategoriaSiNoEstaEnUso(nombre: string): Promise<boolean> {
+    return ServicioBackend._proveedor.eliminarCategoriaSiNoEstaEnUso(nombre);
+  }
+  static sincronizarProductos(): Promise<boolean> {
+    return ServicioBackend._proveedor.sincronizarProductos();
+  }
+  static subirCatalogoLocal(): Promise<number> {
+    return ServicioBackend._proveedor.subirCatalogoLocal();
   }
 }

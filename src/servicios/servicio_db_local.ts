@@ -115,6 +115,15 @@ export class ServicioDbLocal {
   static contarProductos() {
     return RepositorioProductosLocal.contarProductos();
   }
+  static reiniciarVersionLocal(productoId: string) {
+    return RepositorioProductosLocal.reiniciarVersionLocal(productoId);
+  }
+  static skuDeProductoLocal(productoId: string) {
+    return RepositorioProductosLocal.skuDeProductoLocal(productoId);
+  }
+  static idsProductosLocales() {
+    return RepositorioProductosLocal.idsProductosLocales();
+  }
   static obtenerProductosModificadosLocalmente() {
     return RepositorioProductosLocal.obtenerProductosModificadosLocalmente();
   }
@@ -154,6 +163,12 @@ export class ServicioDbLocal {
   }
   static registrarIntentoSyncQueueV2(id: string, error: string) {
     return RepositorioSyncLocal.registrarIntentoSyncQueueV2(id, error);
+  }
+  static marcarSyncQueueV2Fallida(id: string, error: string) {
+    return RepositorioSyncLocal.marcarSyncQueueV2Fallida(id, error);
+  }
+  static productosPendientesDeSubida() {
+    return RepositorioSyncLocal.productosPendientesDeSubida();
   }
   static marcarSyncQueueV2Sincronizado(id: string) {
     return RepositorioSyncLocal.marcarSyncQueueV2Sincronizado(id);

@@ -8,7 +8,8 @@ import {
 } from '../../backend_local/semilla';
 import { Perfil } from '../datos/modelos/perfil';
 import { arrancarBackendPrueba, type BackendPrueba } from '../pruebas/backend';
-import { usarBaseLocalFresca } from '../pruebas/base_local';
+import { baseLocal, usarBaseLocalFresca } from '../pruebas/base_local';
+import { arrancarServidorHttp, type ServidorHttpPrueba } from '../pruebas/servidor_http';
 import { RegistroApp } from '../utilidades/registro_app';
 import { ServicioBackend } from './servicio_backend';
 import { ServicioPedidos } from './servicio_pedidos';
@@ -175,6 +176,46 @@ describe('pagos y estados', () => {
     );
     expect(await servicio().completarConVenta('B001-00044', otro.id)).toBe(false);
   });
+});
+
+describe('compleción que no llega al servidor', () => {
+  let caido: ServidorHttpPrueba;
+  beforeAll(async () => {
+    caido = await arrancarServidorHttp();
+  });
+  afterAll(async () => {
+    await caido?.detener();
+  });
+
+  async function cola() {
+    const db = await baseLocal();
+    return db.rawQuery('SELECT id, tabla, operacion, datos FROM sync_queue_v2');
+  }
+
+  it.each([
+    [503, '{"message":"Service Unavailable"}', 1],
+    [502, '', 1],
+    [403, '{"code":"42501","message":"no"}', 0],
+  ])(
+    'un servidor que responde %i %s deja %i fila(s) en la cola: una falla pasajera no pierde la compleción',
+    async (estado, cuerpo, filas) => {
+      await reiniciarClienteBackendParaPruebas();
+      ServicioPedidos.reiniciarParaPruebas();
+      inicializarClienteBackend(caido.url, backend.anonKey);
+      caido.responder({ estado, cuerpo });
+      expect(await servicio().completarConVenta('B001-00050', 'pedido-1')).toBe(false);
+      const enCola = await cola();
+      expect(enCola).toHaveLength(filas);
+      if (filas > 0) {
+        expect(enCola[0]).toMatchObject({ tabla: 'order_lists', operacion: 'UPSERT' });
+        expect(JSON.parse(String(enCola[0]?.datos))).toMatchObject({
+          id: 'pedido-1',
+          estado: 'ENTREGADO',
+          correlativo_comprobante: 'B001-00050',
+        });
+      }
+    },
+  );
 });
 
 describe('fotos, expirados y responsables', () => {

@@ -12,8 +12,6 @@ import {
   eliminarObjetos,
   escribir,
   esErrorBackend,
-  esErrorRed,
-  esTiempoAgotado,
   type Fila,
   leerLista,
   leerUnoOpcional,
@@ -22,6 +20,7 @@ import {
   subirSinSobrescribir,
   urlPublica,
 } from './supabase/consultas';
+import { esFallaPasajera } from './supabase/fallas';
 
 const TAG = 'ORDER_LIST';
 const TABLA = 'order_lists';
@@ -228,7 +227,8 @@ export class ServicioPedidos {
       return true;
     } catch (error) {
       this._error('Error completando pedido con venta', error);
-      if (esErrorRed(error) || esTiempoAgotado(error)) await this._encolarCompletado(id, cambios);
+      // Any failure that may pass (no route, a time-out, a server fault) waits in the outbox; a refusal does not.
+      if (esFallaPasajera(error)) await this._encolarCompletado(id, cambios);
       return false;
     }
   }

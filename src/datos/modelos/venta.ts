@@ -67,6 +67,19 @@ export function tipoComprobanteDesdeCorrelativo(correlativo: string | null | und
   return TipoComprobante.boleta;
 }
 
+/**
+ * The series a correlative was really drawn from: its prefix ("B002-00007" → "B002"); without one, the type's
+ * default. Local rows keep no series of their own, so whatever sends a sale takes it from here.
+ */
+export function serieDeCorrelativo(tipo: TipoComprobante, correlativo: string | null | undefined): string {
+  const c = (correlativo ?? '').trim().toUpperCase();
+  const guion = c.indexOf('-');
+  if (guion > 0) return c.slice(0, guion);
+  if (c.startsWith('F') || tipo === TipoComprobante.factura) return 'F001';
+  if (c.startsWith('NV') || tipo === TipoComprobante.notaVenta) return 'NV01';
+  return 'B001';
+}
+
 /** The type written as a code or a name ("01", "factura", "NV", "00", "03", "boleta", …); null otherwise. */
 export function tipoComprobanteDesdeCodigo(codigo: string | null | undefined): TipoComprobante | null {
   switch ((codigo ?? '').trim().toLowerCase()) {

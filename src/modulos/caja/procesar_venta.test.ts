@@ -112,6 +112,31 @@ describe('venta sin backend', () => {
     expect(await filas()).toHaveLength(0);
   });
 
+  it('un cambio del carrito mientras se guarda no altera la venta guardada, subida ni devuelta', async () => {
+    await llenar();
+    caja.setMontoRecibido(50);
+    const subida = vi.spyOn(PuertosCaja, 'insertarVentaWaterfall');
+    const guardar = ServicioDbLocal.guardarVentaPendienteAtomica.bind(ServicioDbLocal);
+    vi.spyOn(ServicioDbLocal, 'guardarVentaPendienteAtomica').mockImplementation(async (datos) => {
+      const guardada = await guardar(datos);
+      // A scan and a typed amount land while the save is still running.
+      await caja.actualizarCantidad(0, 1);
+      caja.setMontoRecibido(0);
+      return guardada;
+    });
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const [fila] = await filas();
+    expect(fila).toMatchObject({ total: 20 });
+    expect([venta?.total, venta?.items[0]?.cantidad, venta?.montoRecibido, venta?.vuelto]).toEqual([
+      20, 2, 50, 30,
+    ]);
+    const subidaVenta = subida.mock.calls[0]?.[0];
+    expect([subidaVenta?.total, subidaVenta?.items[0]?.cantidad]).toEqual([20, 2]);
+    // The cart goes on with its own line: the sale's lines are not the cart's.
+    await caja.actualizarCantidad(0, 1);
+    expect(venta?.items[0]?.cantidad).toBe(2);
+  });
+
   it('la serie de la venta es la del correlativo usado (B002), no la de por defecto', async () => {
     await ServicioDbLocal.setCorrelativoManual('B002', '03', 6);
     await llenar();

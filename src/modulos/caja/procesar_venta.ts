@@ -3,8 +3,13 @@
 // the seller believe it failed, or a second press would save the same cart twice.
 import type { Cliente } from '../../datos/modelos/cliente';
 import type { MetodoPago } from '../../datos/modelos/metodo_pago';
-import type { ItemCarrito } from '../../datos/modelos/producto';
-import { emiteElectronicamente, TipoComprobante, Venta } from '../../datos/modelos/venta';
+import { ItemCarrito } from '../../datos/modelos/producto';
+import {
+  emiteElectronicamente,
+  serieDeCorrelativo,
+  type TipoComprobante,
+  Venta,
+} from '../../datos/modelos/venta';
 import { ESTADO_EMISION } from '../../servicios/db_local/repositorio_emision_local';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
@@ -30,17 +35,26 @@ export interface EstadoCobro {
 
 /** The series really used: the correlative's prefix ("B002-00007" → "B002"), else the type's default. */
 export function _resolverSerie(tipo: TipoComprobante, correlativo: string | null | undefined): string {
-  const c = (correlativo ?? '').trim().toUpperCase();
-  const guion = c.indexOf('-');
-  if (guion > 0) return c.slice(0, guion);
-  if (c.startsWith('F') || tipo === TipoComprobante.factura) return 'F001';
-  if (c.startsWith('NV') || tipo === TipoComprobante.notaVenta) return 'NV01';
-  return 'B001';
+  return serieDeCorrelativo(tipo, correlativo);
 }
 
 /** A fresh idempotency key: UUID version 4 from the platform's secure random generator. */
 export function _generarUuidV4(): string {
   return uuidV4();
+}
+
+/** A line of the sale of its own: the cart's lines go on changing after the sale. */
+function copiaLinea(linea: ItemCarrito): ItemCarrito {
+  return new ItemCarrito({
+    producto: linea.producto,
+    presentacion: linea.presentacion,
+    cantidad: linea.cantidad,
+    precioOverride: linea.precioOverride,
+    precioLockManual: linea.precioLockManual,
+    despachado: linea.despachado,
+    addedAt: linea.addedAt,
+    afectacionIgv: linea.afectacionIgv,
+  });
 }
 
 /** Runs a step after the save: a failure is logged and the saved sale stands. */
@@ -61,20 +75,28 @@ export async function procesarVenta(
 ): Promise<Venta | null> {
   if (!estado.canCheckout) return null;
   const aliasVendedor = await ServicioBackend.obtenerAliasVendedorActual();
+  // The sale is what the cart holds at this instant, read once: a scan, a typed amount or a cart switch that
+  // lands while the save, the upload or the emission runs must not change what was saved, sent or printed.
+  if (!estado.canCheckout) return null;
   const idempotencyKey = _generarUuidV4();
-  const items = [...estado.carritoActivo];
+  const items = estado.carritoActivo.map(copiaLinea);
   const orderId = estado.orderId;
   const direccion = estado.clienteActivo?.direccion ?? null;
+  const metodoPago = estado.metodoPago;
+  const montoRecibido = estado.montoRecibido;
+  const total = estado.totalCobrar;
+  const igv = estado.igv;
+  const operacionGravada = estado.operacionGravada;
   const { correlativo, ventaId } = await ServicioDbLocal.guardarVentaPendienteAtomica({
     aliasVendedor,
     documentoCliente: documentoCliente ?? null,
     idempotencyKey,
     items,
-    metodoPago: estado.metodoPago,
+    metodoPago,
     nombreCliente: nombreCliente ?? null,
-    igv: estado.igv,
-    subtotal: estado.operacionGravada,
-    total: estado.totalCobrar,
+    igv,
+    subtotal: operacionGravada,
+    total,
     orderListId: orderId,
     tipoComprobante: tipo,
   });
@@ -87,13 +109,13 @@ export async function procesarVenta(
     documentoCliente: documentoCliente ?? '00000000',
     nombreCliente: nombreCliente ?? null,
     correlativo,
-    operacionGravada: estado.operacionGravada,
-    igv: estado.igv,
-    total: estado.totalCobrar,
+    operacionGravada,
+    igv,
+    total,
     serie: _resolverSerie(tipo, correlativo),
-    metodoPago: estado.metodoPago,
-    montoRecibido: estado.montoRecibido,
-    vuelto: estado.montoRecibido - estado.totalCobrar,
+    metodoPago,
+    montoRecibido,
+    vuelto: montoRecibido - total,
     items,
     despachado: false,
     sincronizado: false,

@@ -186,6 +186,33 @@ describe('venta de punta a punta', () => {
   });
 });
 
+describe('un servidor cuyo "registrar_venta_v2" no devuelve el id de la venta', () => {
+  const FIRMA = '(text, jsonb, jsonb, jsonb, boolean)';
+  beforeEach(async () => {
+    await backend.sql(`alter function public.registrar_venta_v2${FIRMA} rename to registrar_venta_v2_real`);
+    await backend.sql(`create function public.registrar_venta_v2(
+      p_idempotency_key text, p_venta jsonb, p_items jsonb default '[]', p_pagos jsonb default '[]',
+      p_permitir_sin_stock boolean default true) returns void
+      language plpgsql security definer set search_path = public, pg_temp as $$
+      begin perform public.registrar_venta_v2_real(p_idempotency_key, p_venta, p_items, p_pagos, p_permitir_sin_stock); end $$`);
+  });
+  afterEach(async () => {
+    await backend.sql(`drop function public.registrar_venta_v2${FIRMA}`);
+    await backend.sql(`alter function public.registrar_venta_v2_real${FIRMA} rename to registrar_venta_v2`);
+  });
+
+  it('la boleta subida sin id conocido se emite igual, buscada por su clave, y no queda rechazada', async () => {
+    await llenarYCobrar(20);
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    expect(venta?.sincronizado).toBe(true);
+    const enNube = await ventaEnNube(venta?.idempotencyKey ?? null);
+    expect(enNube).toHaveLength(1);
+    expect(venta?.hashCpb).not.toBeNull();
+    expect(await emisiones(enNube[0]?.id)).toHaveLength(1);
+    expect((await filaLocal(venta?.dbId ?? null))?.estado_sunat).toBe('EMITIDO');
+  });
+});
+
 describe('pedido completado con la venta', () => {
   async function pedidoNuevo() {
     return ServicioPedidos.instance.createPedido(

@@ -1,4 +1,5 @@
-export type TipoConexion = 'wifi' | 'movil' | 'ethernet' | 'otra' | 'ninguna';
+/** "desconocida": connected, but the platform does not say how (desktop browsers have no connection type). */
+export type TipoConexion = 'wifi' | 'movil' | 'ethernet' | 'otra' | 'desconocida' | 'ninguna';
 
 export interface EstadoConectividad {
   enLinea: boolean;

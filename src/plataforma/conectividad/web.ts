@@ -21,7 +21,9 @@ function leerEstado(): EstadoConectividad {
           ? 'ethernet'
           : t === 'none'
             ? 'ninguna'
-            : 'otra';
+            : t === undefined || t === 'unknown'
+              ? 'desconocida'
+              : 'otra';
   return { enLinea, tipo };
 }
 

@@ -1,14 +1,7 @@
 // The device's copy of the catalogue: products (productos_cache), their sale units (presentaciones) and the
 // extra barcodes linked to products (producto_codigos). Deletes and links also queue their change for the
 // cloud in the outbox. No operation here catches database errors.
-import {
-  comoNumero,
-  ErrorFormatoRegistro,
-  esMapa,
-  type Mapa,
-  parsearReal,
-  textoDe,
-} from '../../datos/modelos/lectura';
+import { comoNumero, type Mapa, parsearReal, textoDe } from '../../datos/modelos/lectura';
 import { Presentacion, PuntoPrecio } from '../../datos/modelos/presentacion';
 import { Producto } from '../../datos/modelos/producto';
 import {
@@ -18,9 +11,9 @@ import {
   type ValoresFila,
   type ValorSql,
 } from '../../plataforma/sqlite/tipos';
-import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal, parsearFecha } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { _mapToProducto } from '../supabase/mapeo_productos';
 import { ConexionLocal } from './conexion_local';
 import { filaSyncQueueV2 } from './repositorio_sync_local';
 
@@ -332,6 +325,27 @@ export class RepositorioProductosLocal {
     });
   }
 
+  /** The product is in step with the cloud again: it is no longer offered as changed on this device. */
+  static async reiniciarVersionLocal(productoId: string): Promise<void> {
+    const db = await ConexionLocal.database;
+    await db.rawUpdate('UPDATE productos_cache SET local_version = 0 WHERE id = ?', [productoId]);
+  }
+
+  /** The SKU of a local product, or none when there is no such product. */
+  static async skuDeProductoLocal(productoId: string): Promise<string | null> {
+    const db = await ConexionLocal.database;
+    const [fila] = await db.rawQuery('SELECT sku FROM productos_cache WHERE id = ? LIMIT 1', [productoId]);
+    const sku = textoDe(fila?.sku);
+    return sku !== null && sku !== '' ? sku : null;
+  }
+
+  /** Id and SKU of every local product, without their sale units. */
+  static async idsProductosLocales(): Promise<{ id: string; sku: string }[]> {
+    const db = await ConexionLocal.database;
+    const filas = await db.rawQuery('SELECT id, sku FROM productos_cache');
+    return filas.map((f) => ({ id: textoDe(f.id) ?? '', sku: textoDe(f.sku) ?? '' }));
+  }
+
   static async contarProductos(): Promise<number> {
     const db = await ConexionLocal.database;
     const filas = await db.rawQuery('SELECT COUNT(*) as total FROM productos_cache');
@@ -443,74 +457,8 @@ export class RepositorioProductosLocal {
     });
   }
 
-  /**
-   * Reads a map shaped like a backend product row by the backend reader's rules: sale units through
-   * `Presentacion.fromJson`, local_version and the synchronisation fields kept. The backend facade's
-   * product mapper is not written yet; once `ServicioBackend.mapToProducto` exists this forwards to it.
-   */
+  /** Reads a map shaped like a backend product row by the backend reader's rules (one mapper for both). */
   static _mapToProductoNube(mapa: Mapa): Producto {
-    const id = textoDe(mapa.id) ?? '';
-    const sku = textoDe(mapa.sku) ?? '';
-    let presentaciones: Presentacion[] = [];
-    try {
-      const lista =
-        typeof mapa.presentaciones === 'string' ? JSON.parse(mapa.presentaciones) : mapa.presentaciones;
-      if (Array.isArray(lista)) {
-        presentaciones = lista.map((e: unknown) => {
-          if (!esMapa(e)) throw new TypeError('una presentación no es un objeto');
-          return Presentacion.fromJson(e);
-        });
-      }
-    } catch (error) {
-      RegistroApp.warning(`Error parseando presentaciones para sku=${sku}: ${mensajeDeError(error)}`, 'SYNC');
-      presentaciones = [];
-    }
-    if (presentaciones.length === 0) {
-      presentaciones = [
-        new Presentacion({
-          id: 'unid',
-          skuCode: sku,
-          nombre: 'Unidad',
-          conversionFactor: 1,
-          barcode: sku,
-          prices: [new PuntoPrecio({ type: 'NORMAL', amount: 0 })],
-        }),
-      ];
-    }
-    const version = mapa.local_version;
-    let localVersion = 0;
-    if (version !== null && version !== undefined) {
-      const n = comoNumero(version);
-      if (n === null || !Number.isInteger(n))
-        throw new ErrorFormatoRegistro('local_version', 'un entero', version);
-      localVersion = n;
-    }
-    const stock = mapa.stock_actual;
-    let stockActual = 0;
-    if (stock !== null && stock !== undefined) {
-      const n = comoNumero(stock);
-      if (n === null) throw new ErrorFormatoRegistro('stock_actual', 'un número', stock);
-      stockActual = Math.trunc(n);
-    }
-    return new Producto({
-      id,
-      skuCode: sku,
-      nombre: textoDe(mapa.nombre) ?? 'SIN NOMBRE',
-      marca: textoDe(mapa.marca) ?? 'GENÉRICO',
-      categoria: textoDe(mapa.categoria) ?? 'General',
-      imagenPath: textoDe(mapa.imagen_url),
-      estado: textoDe(mapa.estado) ?? 'PENDIENTE',
-      creadoPor: textoDe(mapa.creado_por),
-      descripcion: textoDe(mapa.descripcion),
-      updatedAt: parsearFecha(textoDe(mapa.updated_at)),
-      lastSyncTimestamp: parsearFecha(textoDe(mapa.last_sync_timestamp)),
-      localVersion,
-      syncHash: textoDe(mapa.sync_hash),
-      pisoAlmacen: textoDe(mapa.piso_almacen),
-      cajaContenedor: textoDe(mapa.caja_contenedor),
-      campanaTemporada: textoDe(mapa.campana_temporada),
-      stockActual,
-      presentaciones,
-    });
+    return _mapToProducto(mapa);
   }
 }

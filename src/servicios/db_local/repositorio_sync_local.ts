@@ -62,6 +62,41 @@ export class RepositorioSyncLocal {
   }
 
   /**
+   * A row the server refuses for good: it keeps its error, stops being offered and stays for an administrator
+   * to see (the alert counts it). Nothing deletes it.
+   */
+  static async marcarSyncQueueV2Fallida(id: string, error: string): Promise<void> {
+    const db = await ConexionLocal.database;
+    await db.rawUpdate(
+      'UPDATE sync_queue_v2 SET intentos = MAX(COALESCE(intentos, 0) + 1, ?), ultimo_intento = ?, error_mensaje = ? WHERE id = ?',
+      [MAX_INTENTOS + 1, isoLocal(), error, id],
+    );
+  }
+
+  /** Ids and SKUs of the products whose upload still waits in the outbox (any try count). */
+  static async productosPendientesDeSubida(): Promise<{ ids: Set<string>; skus: Set<string> }> {
+    const db = await ConexionLocal.database;
+    const filas = await db.rawQuery(
+      "SELECT datos FROM sync_queue_v2 WHERE sincronizado = 0 AND tabla = 'productos' AND UPPER(COALESCE(operacion, 'UPSERT')) = 'UPSERT'",
+    );
+    const ids = new Set<string>();
+    const skus = new Set<string>();
+    for (const f of filas) {
+      let datos: unknown;
+      try {
+        datos = typeof f.datos === 'string' ? JSON.parse(f.datos) : null;
+      } catch {
+        continue;
+      }
+      if (!datos || typeof datos !== 'object') continue;
+      const { id, sku } = datos as { id?: unknown; sku?: unknown };
+      if (id !== null && id !== undefined && String(id) !== '') ids.add(String(id));
+      if (typeof sku === 'string' && sku !== '') skus.add(sku);
+    }
+    return { ids, skus };
+  }
+
+  /**
    * Marks the row sent; its failure count and last error stay for the record. A document-cache row holds a
    * customer's number and name in clear only for its upload: once sent, its data is emptied.
    */

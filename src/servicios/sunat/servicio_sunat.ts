@@ -9,6 +9,7 @@ import { ESTADO_EMISION } from '../db_local/repositorio_emision_local';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { clienteBackend } from '../supabase/cliente';
 import { conTiempoLimite, type Fila, invocarFuncion, leerUnoOpcional } from '../supabase/consultas';
+import { _isValidUuid } from '../supabase/supabase_ventas';
 
 const TAG = 'SUNAT_EMISION';
 const LIMITE_EMISION_MS = 20_000;
@@ -159,7 +160,12 @@ export class ServicioSunat {
     ventaIdNube: string | null | undefined,
     ventaIdLocal: number,
   ): Promise<ResultadoEmisionSunat | null> {
-    const { resultado, definitivo } = await this._emitir(direccionCliente, venta, ventaIdNube);
+    if (!emiteElectronicamente(venta.tipoComprobante)) return null;
+    // The function emits only a sale it stores ("venta_id"): an upload whose reply carried no id is looked up by
+    // its key; still unknown, the sale stays pending for the retry instead of being refused for good.
+    const idNube = _isValidUuid(ventaIdNube) ? (ventaIdNube as string).trim() : await this._idEnNube(venta);
+    if (idNube === null) return null;
+    const { resultado, definitivo } = await this._emitir(direccionCliente, venta, idNube);
     const estado = resultado ? ESTADO_EMISION.emitido : definitivo ? ESTADO_EMISION.rechazado : null;
     if (estado) {
       try {

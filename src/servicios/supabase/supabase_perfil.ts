@@ -152,7 +152,7 @@ export function _prepareUploadFile(archivo: File): Promise<File> {
   return prepararParaSubida(archivo);
 }
 
-function nombreBase(nombre: string): string {
+export function nombreBase(nombre: string): string {
   return nombre.split(/[\\/]/).pop() ?? nombre;
 }
 

@@ -1,24 +1,22 @@
 // The sale upload and the lines of a cloud sale through the real supabase-js against the local backend. Each server generation is made real by
 // SQL that drops the procedure or the column it lacks.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { TipoComprobante, Venta } from '../../datos/modelos/venta';
+import { PuertosCaja } from '../../modulos/caja/puertos_caja';
 import type { BackendPrueba } from '../../pruebas/backend';
 import {
-  arrancarNube,
   cambiarDireccion,
   DIRECCION_INALCANZABLE,
   entrarComoAdministrador,
-  entrarComoVendedor,
   filaLocal,
   guardarVentaLocal,
   lineaVenta,
-  nuevoDispositivo,
+  usarServidor,
 } from '../../pruebas/nube';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
-import { reiniciarClienteBackendParaPruebas } from './cliente';
 import {
   _buildItemsPayloadV2,
   _buildPagosPayloadV2,
@@ -70,26 +68,6 @@ async function lineasNube(backend: BackendPrueba, ventaId: unknown) {
     'select * from public.venta_items where venta_id = $1 order by id',
     [ventaId],
   );
-}
-
-/** One backend per server generation: `preparar` removes what that generation lacks. */
-function conServidor(preparar: string[]): () => BackendPrueba {
-  let backend: BackendPrueba;
-  beforeAll(async () => {
-    backend = await arrancarNube();
-    for (const sql of preparar) await backend.sql(sql);
-  });
-  afterAll(async () => {
-    await backend?.detener();
-  });
-  beforeEach(async () => {
-    await nuevoDispositivo(backend);
-    await entrarComoVendedor();
-  });
-  afterEach(async () => {
-    await reiniciarClienteBackendParaPruebas();
-  });
-  return () => backend;
 }
 
 describe('payloads and the idempotency key', () => {
@@ -159,7 +137,7 @@ describe('payloads and the idempotency key', () => {
 });
 
 describe('a current server: "registrar_venta_v2"', () => {
-  const nube = conServidor([]);
+  const nube = usarServidor([]);
 
   it('stores the sale once with its lines, and a second upload of it answers the same id', async () => {
     const v = venta({ idempotencyKey: '7d1f0e1a-2b3c-4d5e-8f60-0123456789ab', correlativo: 'B001-00100' });
@@ -180,6 +158,12 @@ describe('a current server: "registrar_venta_v2"', () => {
     ]);
   });
 
+  it("the till's upload port reads the cloud id and the error text from the result", async () => {
+    const subida = await PuertosCaja.insertarVentaWaterfall(venta({ correlativo: 'B001-00102' }));
+    const [fila] = await filasNube(nube(), 'B001-00102');
+    expect(subida).toEqual({ ok: true, id: fila?.id, error: null });
+  });
+
   it('a refusal of the procedure is the result, with its message, and never tries an older path', async () => {
     await nube().sql(`create or replace function public.registrar_venta_v2(
         p_idempotency_key text, p_venta jsonb, p_items jsonb default '[]', p_pagos jsonb default '[]',
@@ -193,7 +177,7 @@ describe('a current server: "registrar_venta_v2"', () => {
 });
 
 describe('a server without "registrar_venta_v2": the older procedure', () => {
-  const nube = conServidor([SIN_V2]);
+  const nube = usarServidor([SIN_V2]);
 
   it('stores the sale and its normalised lines through "insert_venta_with_items", without a key', async () => {
     const resultado = await ServicioBackend.insertarVentaWaterfall(
@@ -226,7 +210,7 @@ describe('a server without "registrar_venta_v2": the older procedure', () => {
 });
 
 describe('a server with neither procedure: the direct insert', () => {
-  const nube = conServidor([SIN_V2, SIN_ANTIGUO]);
+  const nube = usarServidor([SIN_V2, SIN_ANTIGUO]);
 
   it('inserts the sale map into "ventas" and each line into "venta_items"', async () => {
     const resultado = await ServicioBackend.insertarVentaWaterfall(
@@ -263,7 +247,7 @@ describe('a server with neither procedure: the direct insert', () => {
 });
 
 describe('an unreachable backend', () => {
-  const nube = conServidor([]);
+  const nube = usarServidor([]);
 
   it('gives (false, none) and stores nothing', async () => {
     await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
@@ -273,7 +257,7 @@ describe('an unreachable backend', () => {
 });
 
 describe('pending sales', () => {
-  const nube = conServidor([]);
+  const nube = usarServidor([]);
 
   it('saved offline they keep a retryable error; once the backend is back each is stored exactly once', async () => {
     await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
@@ -294,6 +278,21 @@ describe('pending sales', () => {
       expect(await filaLocal(g.ventaId)).toMatchObject({ sincronizado: 1, estado: 'OK', error_msg: null });
       expect(await filasNubeDe(nube(), g.ventaId)).toHaveLength(1);
     }
+  });
+
+  it('a sale numbered in another series (B002) reaches the cloud with that series, not the default B001', async () => {
+    await ServicioDbLocal.setCorrelativoManual('B002', '03', 6);
+    await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
+    const g = await guardarVentaLocal();
+    expect(g.correlativo).toBe('B002-00007');
+    await cambiarDireccion(nube(), nube().url);
+    await ServicioBackend.subirVentasPendientes();
+    const { idempotency_key } = await filaLocal(g.ventaId);
+    expect(
+      await nube().sql('select correlativo, serie from public.ventas where idempotency_key = $1', [
+        idempotency_key,
+      ]),
+    ).toEqual([{ correlativo: 'B002-00007', serie: 'B002' }]);
   });
 
   it('a crash after the server committed but before the mark re-sends the sale, and the key keeps one row', async () => {
@@ -357,7 +356,7 @@ describe('pending sales', () => {
 });
 
 describe('cloud cancellation', () => {
-  const nube = conServidor([]);
+  const nube = usarServidor([]);
 
   async function dosDispositivosMismoCorrelativo(): Promise<[string, string]> {
     const a = await ServicioBackend.insertarVentaWaterfall(
@@ -424,6 +423,7 @@ describe('cloud cancellation', () => {
     expect(await ServicioBackend.anularVentaEnNube('VD', 'B001-00904', 'x')).toBe(false);
     expect((await filasNube(nube(), 'B001-00904'))[0]).toMatchObject({ anulado: false });
     expect(logs()).toContain('El servidor no permitió anular la venta en la nube');
+    expect(logs()).toContain('Error anulando venta en nube');
   });
 
   it('an unreachable backend gives false and logs it', async () => {
@@ -434,7 +434,7 @@ describe('cloud cancellation', () => {
 });
 
 describe('sale lines', () => {
-  const nube = conServidor([]);
+  const nube = usarServidor([]);
 
   it('lines of a cloud sale are found by its correlative; an unknown one gives none', async () => {
     await entrarComoAdministrador();

@@ -7,7 +7,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { esMapa, type Mapa, parsearEntero } from '../../datos/modelos/lectura';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
-import { codigoBackendComprobante, Venta } from '../../datos/modelos/venta';
+import { codigoBackendComprobante, serieDeCorrelativo, Venta } from '../../datos/modelos/venta';
 import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal } from '../../utilidades/fechas';
 import { redondear } from '../../utilidades/numeros';
@@ -484,7 +484,12 @@ export async function _subirVentasPendientes(): Promise<void> {
           await ServicioDbLocal.registrarErrorSincronizacion(idLocal, ERROR_GENERICO);
           continue;
         }
-        const venta = Venta.fromDbLocal(fila);
+        const leida = Venta.fromDbLocal(fila);
+        // The local row has no series: the one really used is the correlative's prefix (B002-00007 is B002).
+        const venta = new Venta({
+          ...leida,
+          serie: serieDeCorrelativo(leida.tipoComprobante, leida.correlativo),
+        });
         const resultado = await _subirVenta(venta, false);
         if (resultado.ok) {
           await ServicioDbLocal.marcarVentaSincronizada(idLocal);
@@ -532,20 +537,31 @@ export async function _anularVentaEnNube(
   identidad: IdentidadVentaNube = {},
 ): Promise<boolean> {
   try {
-    const campos: Fila = {
-      anulado: true,
-      anulado_motivo: motivo,
-      anulado_at: isoLocal(),
-      anulado_por: usuario,
-      estado: 'ANULADO',
-      estado_sunat: 'ANULADO',
-    };
-    const filtro = await filtroDeVenta(correlativo, identidad);
-    return await _updateVentaAnulacionWithCompatibility(filtro, campos);
+    await anularVentaEnNubeOFallar(usuario, correlativo, motivo, identidad);
+    return true;
   } catch (error) {
     RegistroApp.error('Error anulando venta en nube', { tag: 'VENTAS', error });
     return false;
   }
+}
+
+/** The cancellation with its failure thrown, for callers that sort failures (the outbox). */
+export async function anularVentaEnNubeOFallar(
+  usuario: string,
+  correlativo: string,
+  motivo: string,
+  identidad: IdentidadVentaNube = {},
+): Promise<void> {
+  const campos: Fila = {
+    anulado: true,
+    anulado_motivo: motivo,
+    anulado_at: isoLocal(),
+    anulado_por: usuario,
+    estado: 'ANULADO',
+    estado_sunat: 'ANULADO',
+  };
+  const filtro = await filtroDeVenta(correlativo, identidad);
+  await _updateVentaAnulacionWithCompatibility(filtro, campos);
 }
 
 async function filtroDeVenta(correlativo: string, identidad: IdentidadVentaNube): Promise<FiltroVenta> {
@@ -571,7 +587,7 @@ const CAMPOS_ANULACION_PRESCINDIBLES = ['anulado', 'anulado_motivo', 'anulado_at
 /**
  * Updates the matching rows, dropping a cancellation column the server lacks; at most 6 attempts. Row-level
  * security filters out rows the caller may not change without an error, so an update that touched nothing while
- * the sale is there is a refusal, not a success.
+ * the sale is there is a refusal (thrown as access denied), not a success.
  */
 export async function _updateVentaAnulacionWithCompatibility(
   filtro: FiltroVenta,
@@ -590,10 +606,13 @@ export async function _updateVentaAnulacionWithCompatibility(
         cliente.from('ventas').select('id').eq(filtro.columna, filtro.valor).limit(1),
       );
       if (existentes.length === 0) return true;
-      RegistroApp.error('El servidor no permitió anular la venta en la nube', { tag: 'VENTAS' });
-      return false;
+      throw new ErrorBackend({
+        codigo: '42501',
+        mensaje: 'El servidor no permitió anular la venta en la nube',
+        estado: 403,
+      });
     } catch (error) {
-      if (!(error instanceof ErrorBackend) || error.codigo !== 'PGRST204') throw error;
+      if (!esErrorBackend(error) || error.codigo !== 'PGRST204') throw error;
       ultimo = error;
       const nombrada = ServicioSupabase._columnaFaltante(error);
       const bajo = error.mensaje.toLowerCase();
