@@ -2,6 +2,7 @@ import { createBrowserRouter, type RouteObject, redirect } from 'react-router';
 import { rutasAplicacion } from './aplicacion_rutas';
 import { type FuenteSesion, fuenteSesionAplicacion } from './aplicacion_sesion';
 import { registrarEnrutador } from './base/navegacion';
+import { EsperaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaErrorRuta } from './modulos/arranque/pantalla_no_encontrada';
 import { decidirRedireccion } from './modulos/arranque/reglas_redireccion';
 import { RegistroApp } from './utilidades/registro_app';
@@ -32,7 +33,8 @@ export function crearRutas(fuente: FuenteSesion, hijas: RouteObject[] = rutasApl
         }
         return destino ? redirect(destino) : null;
       },
-      HydrateFallback: () => null,
+      // The splash stays on screen while the first navigation's rules run.
+      HydrateFallback: EsperaArranque,
       // Whatever a route throws, staff see a Spanish screen, never the router's developer page.
       errorElement: <PantallaErrorRuta />,
       children: hijas,

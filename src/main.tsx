@@ -1,23 +1,43 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AplicacionErrorFatal, AplicacionKuvant } from './aplicacion';
-import { pasosArranqueAplicacion, pasosPostArranqueAplicacion } from './aplicacion_arranque';
+import { TemaApp } from './base/tema';
 import { _bootstrapApp } from './modulos/arranque/bootstrap';
 import {
   _manejarErrorPrincipal,
   _setupErrorHandlers,
   opcionesRaizReact,
 } from './modulos/arranque/manejadores_errores';
+import { marcarArranqueVisible, VistaArranque } from './modulos/arranque/pantalla_arranque';
+import { plataforma } from './plataforma';
 
 async function main(): Promise<void> {
   _setupErrorHandlers();
-  const resultado = await _bootstrapApp(pasosArranqueAplicacion);
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root');
-  createRoot(contenedor, opcionesRaizReact).render(
+  const raiz = createRoot(contenedor, opcionesRaizReact);
+  // The splash is on screen while the app's code loads and start-up runs; the page carries only what it needs.
+  flushSync(() =>
+    raiz.render(
+      <ThemeProvider theme={TemaApp.darkTheme}>
+        <CssBaseline />
+        <VistaArranque />
+      </ThemeProvider>,
+    ),
+  );
+  marcarArranqueVisible();
+  // The rest of the code is fetched once the splash is on screen, so the first paint waits for this chunk only.
+  await plataforma().sistema.trasPintar();
+  const [arranque, { AplicacionErrorFatal, AplicacionKuvant }] = await Promise.all([
+    import('./aplicacion_arranque'),
+    import('./aplicacion'),
+  ]);
+  const resultado = await _bootstrapApp(arranque.pasosArranqueAplicacion);
+  raiz.render(
     resultado.ok ? (
       <StrictMode>
-        <AplicacionKuvant pasosPostArranque={pasosPostArranqueAplicacion} />
+        <AplicacionKuvant pasosPostArranque={arranque.pasosPostArranqueAplicacion} />
       </StrictMode>
     ) : (
       <AplicacionErrorFatal mensaje={resultado.mensaje} />
