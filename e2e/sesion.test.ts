@@ -325,17 +325,17 @@ describe('reloads and deep addresses', () => {
     await omitirPin(pagina);
     await pagina.waitForURL(`${app.url}/`);
     await pagina.goto(`${app.url}/pos`);
-    await pagina.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+    await pagina.getByLabel('Buscar productos').waitFor();
     await conServiceWorker(pagina);
 
     await pagina.reload();
-    await pagina.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+    await pagina.getByLabel('Buscar productos').waitFor();
     expect(ruta(pagina)).toBe('/pos');
     expect(await quienEnMenu(pagina)).toEqual([USUARIO_VENDEDOR, 'VENTAS']);
 
     await sinRed(pagina, async () => {
       await pagina.reload();
-      await pagina.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+      await pagina.getByLabel('Buscar productos').waitFor();
       expect(ruta(pagina)).toBe('/pos');
       expect(await quienEnMenu(pagina)).toEqual([USUARIO_VENDEDOR, 'VENTAS']);
     });

@@ -6,12 +6,10 @@ import { Producto } from './datos/modelos/producto';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
+import type { PropsCaja } from './modulos/caja/pantalla_caja';
 import { GuardiaSesion } from './ui/guardia_sesion';
 
-export interface PropsCaja {
-  orderId: string | null;
-  fotoUrl: string | null;
-}
+export type { PropsCaja };
 
 /** A screen whose code is loaded apart, so the first screen does not wait for the code of the others. */
 function perezosa<P extends object>(cargar: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -36,7 +34,7 @@ export const Pantallas = {
   PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
     <PantallaProximamente titulo="Producto" />
   ),
-  PantallaCaja: (_props: PropsCaja) => <PantallaProximamente titulo="Caja" />,
+  PantallaCaja: perezosa<PropsCaja>(() => import('./modulos/caja/pantalla_caja').then((m) => m.PantallaCaja)),
   PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
   PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,

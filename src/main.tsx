@@ -14,6 +14,8 @@ import { plataforma } from './plataforma';
 
 async function main(): Promise<void> {
   _setupErrorHandlers();
+  // Test doubles of the end-to-end build; the production build drops this branch entirely.
+  if (import.meta.env.MODE === 'e2e') await import('./pruebas/ganchos_e2e');
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root');
   const raiz = createRoot(contenedor, opcionesRaizReact);

@@ -24,6 +24,10 @@ export const COLORES = {
   /** Ends of the sign-in background gradient. */
   fondoHondo: '#0B0D11',
   fondoVerdoso: '#0F1F1A',
+  /** Hints and notices that ask the seller to act (change to confirm, printer off). */
+  naranja: '#F97316',
+  /** The special price row. */
+  azul: '#3B82F6',
 } as const;
 
 /** A "#RRGGBB" colour as CSS rgba() with the given opacity. */

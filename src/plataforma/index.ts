@@ -17,6 +17,9 @@ import { CompartirWeb } from './compartir/web';
 import { ConectividadMemoria } from './conectividad/memoria';
 import type { PlataformaConectividad } from './conectividad/tipos';
 import { ConectividadWeb } from './conectividad/web';
+import { EscanerMemoria } from './escaner/memoria';
+import type { PlataformaEscaner } from './escaner/tipos';
+import { EscanerWeb } from './escaner/web';
 import { ImagenPlataformaMemoria } from './imagen/memoria';
 import type { PlataformaImagen } from './imagen/tipos';
 import { ImagenPlataformaWeb } from './imagen/web';
@@ -48,6 +51,7 @@ export interface Plataforma {
   imagen: PlataformaImagen;
   compartir: PlataformaCompartir;
   recursos: PlataformaRecursos;
+  escaner: PlataformaEscaner;
   actualizacion: PlataformaActualizacion;
 }
 
@@ -69,6 +73,7 @@ function crearWeb(): Plataforma {
     imagen: new ImagenPlataformaWeb(),
     compartir: new CompartirWeb(archivos),
     recursos: new RecursosWeb(),
+    escaner: new EscanerWeb(),
     actualizacion: new ActualizacionWeb(),
   };
 }
@@ -86,6 +91,7 @@ export function crearPlataformaMemoria(): Plataforma {
     imagen: new ImagenPlataformaMemoria(),
     compartir: new CompartirMemoria(),
     recursos: new RecursosMemoria(),
+    escaner: new EscanerMemoria(),
     actualizacion: new ActualizacionMemoria(),
   };
 }

@@ -10,6 +10,7 @@ import { ColaImpresionRemota } from './impresion/cola_impresion_remota';
 import { ServicioBackend } from './servicio_backend';
 import { ServicioDbLocal } from './servicio_db_local';
 import { ServicioSeguridad } from './servicio_seguridad';
+import { ServicioSunat } from './sunat/servicio_sunat';
 
 const TAG = 'SYNC_BG';
 export const PERIODO_SINCRONIZACION_MS = 30_000;
@@ -171,10 +172,12 @@ export class ServicioSincronizacion {
   }
 
   /**
-   * The step where pending electronic emissions are retried, once the sales are in the cloud. Empty until the
-   * emission service offers its retry.
+   * Boletas and facturas saved offline, or whose emission failed, are emitted once their sale is in the cloud.
+   * The retry never throws and the backend emits each sale at most once.
    */
-  private async _reintentarEmisiones(): Promise<void> {}
+  private async _reintentarEmisiones(): Promise<void> {
+    await ServicioSunat.instance.reintentarEmisionesPendientes();
+  }
 
   /**
    * Print queue steps: the local queue, then one job of the shared queue; the second is skipped when the first

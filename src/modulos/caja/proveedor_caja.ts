@@ -511,13 +511,19 @@ export class ProveedorCaja extends Notificador {
     return (await this.buscarPorCodigoAmbiguo(codigo))[0] ?? null;
   }
 
+  /** Each link and correction leaves an audit row naming the user: a wrong link sends sales to another product. */
   async vincularCodigo(codigo: string, producto: Producto): Promise<void> {
     await ServicioDbLocal.vincularCodigoLocal(codigo, producto.id);
+    this._logAudit('VINCULAR_CODIGO', `${codigo.trim()} -> ${producto.nombre} (${producto.id})`);
   }
 
   async corregirVinculo(codigo: string, anterior: Producto, nuevo: Producto): Promise<void> {
     await ServicioDbLocal.desvincularCodigoLocal(codigo, anterior.id);
     await ServicioDbLocal.vincularCodigoLocal(codigo, nuevo.id);
+    this._logAudit(
+      'CORREGIR_VINCULO',
+      `${codigo.trim()}: ${anterior.nombre} (${anterior.id}) -> ${nuevo.nombre} (${nuevo.id})`,
+    );
   }
 
   // Sale ------------------------------------------------------------------------------------------------------

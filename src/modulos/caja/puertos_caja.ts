@@ -1,5 +1,4 @@
-// What the till uses of other subsystems, in one list of forwards. The cloud product searches are still being
-// built; until the facade has them their forwards answer an empty list.
+// What the till uses of other subsystems, in one list of forwards.
 import type { Producto } from '../../datos/modelos/producto';
 import type { Venta } from '../../datos/modelos/venta';
 import { ServicioBackend } from '../../servicios/servicio_backend';
@@ -19,20 +18,11 @@ export interface BuscadorDocumento {
   lookup(numero: string): Promise<ClienteEncontrado>;
 }
 
-type FachadaPendiente = {
-  buscarProductos?: (texto: string) => Promise<Producto[]>;
-  buscarPorCodigoRemoto?: (codigo: string) => Promise<Producto[]>;
-};
-
 /** The upload's answer: the cloud id on success, the error text otherwise. */
 export interface ResultadoSubida {
   ok: boolean;
   id: string | null;
   error: string | null;
-}
-
-function fachada(): FachadaPendiente {
-  return ServicioBackend as unknown as FachadaPendiente;
 }
 
 export const PuertosCaja = {
@@ -46,10 +36,10 @@ export const PuertosCaja = {
     return ServicioConfiguracion.getLiveCartsEnabled();
   },
   buscarProductosRemoto(texto: string): Promise<Producto[]> {
-    return fachada().buscarProductos?.(texto) ?? Promise.resolve([]);
+    return ServicioBackend.buscarProductos(texto);
   },
   buscarPorCodigoRemoto(codigo: string): Promise<Producto[]> {
-    return fachada().buscarPorCodigoRemoto?.(codigo) ?? Promise.resolve([]);
+    return ServicioBackend.buscarPorCodigoRemoto(codigo);
   },
   async insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubida> {
     const { ok, detalle } = await ServicioBackend.insertarVentaWaterfall(venta);

@@ -11,6 +11,7 @@ import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { ServicioPedidos } from '../../servicios/servicio_pedidos';
 import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { ServicioSincronizacion } from '../../servicios/servicio_sincronizacion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
 import {
   clienteBackend,
@@ -170,6 +171,21 @@ describe('venta de punta a punta', () => {
     ]);
     expect([a, b]).toEqual([1, 1]);
     expect(await ServicioSunat.instance.reintentarEmisionesPendientes()).toBe(0);
+    expect(await emisiones(enNube[0]?.id)).toHaveLength(1);
+    expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ sincronizado: 1, estado_sunat: 'EMITIDO' });
+  });
+
+  it('al volver el backend, el ciclo de sincronización sube la boleta y la emite una sola vez', async () => {
+    await conectar(URL_CAIDA);
+    await llenarYCobrar(20);
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    expect((await filaLocal(venta?.dbId ?? null))?.estado_sunat).toBe('PENDIENTE');
+
+    await conectar(backend.url);
+    await ServicioSincronizacion.instance._syncCycle();
+    await ServicioSincronizacion.instance._syncCycle();
+    const enNube = await ventaEnNube(venta?.idempotencyKey ?? null);
+    expect(enNube).toHaveLength(1);
     expect(await emisiones(enNube[0]?.id)).toHaveLength(1);
     expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ sincronizado: 1, estado_sunat: 'EMITIDO' });
   });

@@ -11,4 +11,6 @@ export type ResultadoCompartir = 'compartido' | 'descargado' | 'cancelado';
 export interface PlataformaCompartir {
   /** Completes when the sheet returns (or the download started). */
   compartirArchivo(archivo: ArchivoCompartido, texto: string): Promise<ResultadoCompartir>;
+  /** A link or a short text; where the device cannot share, it is copied to the clipboard. */
+  compartirTexto(texto: string): Promise<ResultadoCompartir>;
 }

@@ -26,4 +26,18 @@ export class CompartirWeb implements PlataformaCompartir {
     await this.archivos.descargar(archivo.nombre, archivo.datos, archivo.tipoMime);
     return 'descargado';
   }
+
+  async compartirTexto(texto: string): Promise<ResultadoCompartir> {
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    if (nav && typeof nav.share === 'function') {
+      try {
+        await nav.share({ text: texto });
+        return 'compartido';
+      } catch (e) {
+        if ((e as { name?: string })?.name === 'AbortError') return 'cancelado';
+      }
+    }
+    await nav?.clipboard?.writeText(texto).catch(() => undefined);
+    return 'descargado';
+  }
 }
