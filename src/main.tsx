@@ -10,6 +10,7 @@ import {
   opcionesRaizReact,
 } from './modulos/arranque/manejadores_errores';
 import { marcarArranqueVisible, VistaArranque } from './modulos/arranque/pantalla_arranque';
+import { abrirEnUbicacionInicial } from './modulos/arranque/ubicacion_inicial';
 import { plataforma } from './plataforma';
 
 async function main(): Promise<void> {
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') await import('./pruebas/ganchos_e2e');
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root');
+  const devolverUbicacion = abrirEnUbicacionInicial();
   const raiz = createRoot(contenedor, opcionesRaizReact);
   // The splash is on screen while the app's code loads and start-up runs; the page carries only what it needs.
   flushSync(() =>
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
     import('./aplicacion'),
   ]);
   const resultado = await _bootstrapApp(arranque.pasosArranqueAplicacion);
+  if (!resultado.ok) devolverUbicacion();
   raiz.render(
     resultado.ok ? (
       <StrictMode>
