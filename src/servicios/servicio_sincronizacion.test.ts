@@ -150,6 +150,24 @@ describe('the user check', () => {
 });
 
 describe('exactly once', () => {
+  it('a boleta saved offline is emitted by the loop once it is in the backend, and only once', async () => {
+    // A number of its own: the backend refuses a number already emitted for another sale.
+    await ServicioDbLocal.setCorrelativoManual('B001', '03', 9_000);
+    await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
+    const { ventaId } = await guardarVentaLocal();
+    await cambiarDireccion(nube(), nube().url);
+    conexion('wifi');
+    await ServicioSincronizacion.instance._syncCycle();
+    await ServicioSincronizacion.instance._syncCycle();
+    expect(await filaLocal(ventaId)).toMatchObject({ sincronizado: 1, estado_sunat: 'EMITIDO' });
+    const emisiones = await nube().sql(
+      `select e.id from public.emisiones_comprobante e join public.ventas v on v.id::text = e.venta_id::text
+        where v.idempotency_key = $1`,
+      [(await filaLocal(ventaId)).idempotency_key],
+    );
+    expect(emisiones).toHaveLength(1);
+  });
+
   it('500 sales saved offline are each stored once when the backend is back, within the loop’s cycles', async () => {
     await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
     const guardadas: number[] = [];

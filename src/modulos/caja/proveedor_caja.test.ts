@@ -278,6 +278,8 @@ describe('pedidos en el carrito', () => {
     ['cantidad 2.7 se trunca a 2', { cantidad: 2.7, precio_unitario: 4 }, 2, 4],
     ['cantidad 0 se carga como 1 y su subtotal cuenta', { cantidad: 0, subtotal: 30 }, 1, 30],
     ['cantidad negativa se carga como 1', { cantidad: -2, precio_unitario: 5 }, 1, 5],
+    ['números escritos como texto cuentan como números', { cantidad: ' 3 ', precio_unitario: '10' }, 3, 10],
+    ['cantidad en texto y solo subtotal', { cantidad: '3', subtotal: '30.00' }, 3, 10],
   ])('%s', (_caso, item, cantidad, precio) => {
     const caja = nuevaCaja();
     caja.cargarDesdePedido(pedido({ items: [{ nombre: 'Lista', ...item }] }));

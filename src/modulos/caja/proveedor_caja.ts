@@ -4,7 +4,7 @@
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { Cliente } from '../../datos/modelos/cliente';
-import type { Mapa } from '../../datos/modelos/lectura';
+import { type Mapa, parsearReal } from '../../datos/modelos/lectura';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import type { Pedido } from '../../datos/modelos/pedido';
 import type { Perfil } from '../../datos/modelos/perfil';
@@ -47,7 +47,9 @@ function texto(valor: unknown): string | null {
   return typeof valor === 'string' ? valor : String(valor);
 }
 
+/** An order item's number: a number, or a number written as text (orders are also written outside the app). */
 function numero(valor: unknown): number | null {
+  if (typeof valor === 'string') return parsearReal(valor);
   return typeof valor === 'number' && Number.isFinite(valor) ? valor : null;
 }
 

@@ -14,7 +14,6 @@ import { ServicioSesion } from '../../servicios/servicio_sesion';
 import { ServicioSincronizacion } from '../../servicios/servicio_sincronizacion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
 import {
-  clienteBackend,
   inicializarClienteBackend,
   reiniciarClienteBackendParaPruebas,
 } from '../../servicios/supabase/cliente';
@@ -265,7 +264,7 @@ describe('pedido completado con la venta', () => {
     });
   });
 
-  it('sin conexión la compleción queda en la cola y el envío genérico de la cola la aplica después', async () => {
+  it('sin conexión la compleción queda en la cola y la cola la aplica después', async () => {
     const pedido = await pedidoNuevo();
     await conectar(URL_CAIDA);
     expect(await ServicioPedidos.instance.completarConVenta('NV01-00009', pedido.id)).toBe(false);
@@ -275,12 +274,8 @@ describe('pedido completado con la venta', () => {
     expect(filas[0]).toMatchObject({ tabla: 'order_lists', operacion: 'UPSERT' });
     expect(await filaPedido(pedido.id)).toMatchObject({ estado: 'PENDIENTE' });
 
-    // What the synchronisation loop does with an "UPSERT" row: the data upserted as one row.
     await conectar(backend.url);
-    const { error } = await clienteBackend()
-      .from(String(filas[0]?.tabla))
-      .upsert(JSON.parse(String(filas[0]?.datos)));
-    expect(error).toBeNull();
+    await ServicioBackend.procesarSyncQueueV2();
     expect(await filaPedido(pedido.id)).toEqual({
       estado: 'ENTREGADO',
       correlativo_comprobante: 'NV01-00009',

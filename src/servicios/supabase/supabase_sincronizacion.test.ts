@@ -77,6 +77,30 @@ describe('the outbox', () => {
     expect(await filaCola('sin-envio')).toMatchObject({ sincronizado: 1, intentos: 0 });
   });
 
+  it('an order completion queued offline is applied to that order only, with the fields it names', async () => {
+    const [pedido] = await nube().sql<{ id: string }>(
+      `insert into public.order_lists (cliente_nombre, total_estimado) values ('Rosa', 30) returning id`,
+    );
+    const ausente = '00000000-0000-4000-8000-000000000001';
+    const cambio = {
+      estado: 'ENTREGADO',
+      updated_at: '2026-01-10T15:30:00',
+      correlativo_comprobante: 'B001-00009',
+    };
+    await ServicioDbLocal.encolarCambioPedido({ id: pedido?.id, ...cambio, total_estimado: 0 });
+    await ServicioDbLocal.encolarCambioPedido({ id: ausente, ...cambio });
+    await ServicioBackend.procesarSyncQueueV2();
+
+    expect(
+      await nube().sql(
+        'select estado, correlativo_comprobante, total_estimado::float8 as total from public.order_lists where id = $1',
+        [pedido?.id],
+      ),
+    ).toEqual([{ estado: 'ENTREGADO', correlativo_comprobante: 'B001-00009', total: 30 }]);
+    expect(await nube().sql('select id from public.order_lists where id = $1', [ausente])).toEqual([]);
+    expect(await filaCola(`pedido_${pedido?.id}`)).toMatchObject({ sincronizado: 1 });
+  });
+
   it('an unreachable backend leaves the rows untried for the next cycle', async () => {
     await encolar('a', 'audit_log', 'INSERT', { operation: 'X' });
     await encolar('b', 'audit_log', 'INSERT', { operation: 'Y' });

@@ -68,6 +68,26 @@ async function identidadDeAnulacion(datos: Mapa, correlativo: string): Promise<I
   return { ventaId, idempotencyKey };
 }
 
+/** Columns an order completion queued offline may set: the order's state, the time and the sale's number. */
+const COLUMNAS_COMPLETADO_PEDIDO = ['estado', 'updated_at', 'correlativo_comprobante'];
+
+/**
+ * An order completion that could not reach the backend when the sale was made: an update of that order by id,
+ * never an insert (an order that is gone stays gone) and never of columns the completion does not name.
+ */
+async function completarPedidoEncolado(
+  cliente: ReturnType<typeof clienteBackend>,
+  datos: Mapa,
+): Promise<void> {
+  const id = textoNoVacio(datos.id);
+  if (id === null) throw new RechazoLocal('El pedido completado no tiene id');
+  const cambios: Mapa = {};
+  for (const columna of COLUMNAS_COMPLETADO_PEDIDO) {
+    if (Object.hasOwn(datos, columna)) cambios[columna] = datos[columna];
+  }
+  await escribir(cliente.from('order_lists').update(cambios).eq('id', id));
+}
+
 /** Carries out one outbox row; returns normally when the row is done (also when nothing had to be sent). */
 async function ejecutarFila(tabla: string, operacion: string, datos: Mapa): Promise<void> {
   const cliente = clienteBackend();
@@ -111,6 +131,10 @@ async function ejecutarFila(tabla: string, operacion: string, datos: Mapa): Prom
       return;
   }
   if (tabla === '') return;
+  if (tabla === 'order_lists' && operacion === 'UPSERT') {
+    await completarPedidoEncolado(cliente, datos);
+    return;
+  }
   if (!(PERMITIDAS[tabla] ?? []).includes(operacion)) {
     throw new RechazoLocal(`Operación no permitida en la cola de sincronización: ${tabla}/${operacion}`);
   }
