@@ -5,14 +5,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
-import type { ProductoE2E } from '../src/pruebas/productos_prueba';
+import { type ProductoE2E, productoDePrueba } from '../src/pruebas/productos_prueba';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-caja-e2e';
 
 const CATALOGO: ProductoE2E[] = [
   {
-    id: 'e2e-arroz-1',
+    id: '900001',
     sku: 'ARR-COS-1K',
     nombre: 'Arroz Costeño 1kg',
     precio: 4.5,
@@ -21,7 +21,7 @@ const CATALOGO: ProductoE2E[] = [
     barcode: '7750001000011',
   },
   {
-    id: 'e2e-arroz-5',
+    id: '900002',
     sku: 'ARR-EXT-5K',
     nombre: 'Arroz Extra 5kg',
     precio: 21.9,
@@ -30,7 +30,7 @@ const CATALOGO: ProductoE2E[] = [
     barcode: null,
   },
   {
-    id: 'e2e-azucar',
+    id: '900003',
     sku: 'AZU-RUB-1K',
     nombre: 'Azúcar Rubia 1kg',
     precio: 3.8,
@@ -39,7 +39,7 @@ const CATALOGO: ProductoE2E[] = [
     barcode: '7750002000028',
   },
   {
-    id: 'e2e-aceite',
+    id: '900004',
     sku: 'ACE-PRI-1L',
     nombre: 'Aceite Primor 1L',
     precio: 9.2,
@@ -48,7 +48,7 @@ const CATALOGO: ProductoE2E[] = [
     barcode: '7750004000042',
   },
   {
-    id: 'e2e-cuad-a',
+    id: '900005',
     sku: 'CUA-ROJ',
     nombre: 'Cuaderno Rojo',
     precio: 6,
@@ -57,7 +57,7 @@ const CATALOGO: ProductoE2E[] = [
     barcode: '7750003000035',
   },
   {
-    id: 'e2e-cuad-b',
+    id: '900006',
     sku: 'CUA-AZU',
     nombre: 'Cuaderno Azul',
     precio: 6.5,
@@ -66,7 +66,7 @@ const CATALOGO: ProductoE2E[] = [
     barcode: '7750003000035',
   },
   {
-    id: 'e2e-tablet',
+    id: '900007',
     sku: 'TAB-10',
     nombre: 'Tablet Escolar 10"',
     precio: 750,
@@ -85,6 +85,24 @@ beforeAll(async () => {
   vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
   backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo });
   vi.unstubAllEnvs();
+  // The same catalogue in the cloud: the device's product sync drops local products the cloud does not have.
+  for (const p of CATALOGO) {
+    const producto = productoDePrueba(p);
+    await backend.sql(
+      `insert into public.productos (id, sku, nombre, marca, categoria, presentaciones, estado, status, stock_status,
+         precio_base, precio, stock_actual, creado_por)
+       values ($1, $2, $3, $4, $5, $6::jsonb, 'ACTIVO', 'ACTIVO', 'DISPONIBLE', $7, $7, 100, 'SISTEMA')`,
+      [
+        Number(p.id),
+        p.sku,
+        p.nombre,
+        p.marca ?? '',
+        p.categoria ?? '',
+        JSON.stringify(producto.presentaciones.map((u) => u.toJson())),
+        p.precio,
+      ],
+    );
+  }
   app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
   nav = await abrirNavegador();
 });

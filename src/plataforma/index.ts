@@ -20,6 +20,9 @@ import { ConectividadWeb } from './conectividad/web';
 import { EscanerMemoria } from './escaner/memoria';
 import type { PlataformaEscaner } from './escaner/tipos';
 import { EscanerWeb } from './escaner/web';
+import { HapticosMemoria } from './hapticos/memoria';
+import type { PlataformaHapticos } from './hapticos/tipos';
+import { HapticosWeb } from './hapticos/web';
 import { ImagenPlataformaMemoria } from './imagen/memoria';
 import type { PlataformaImagen } from './imagen/tipos';
 import { ImagenPlataformaWeb } from './imagen/web';
@@ -52,6 +55,7 @@ export interface Plataforma {
   compartir: PlataformaCompartir;
   recursos: PlataformaRecursos;
   escaner: PlataformaEscaner;
+  hapticos: PlataformaHapticos;
   actualizacion: PlataformaActualizacion;
 }
 
@@ -74,6 +78,7 @@ function crearWeb(): Plataforma {
     compartir: new CompartirWeb(archivos),
     recursos: new RecursosWeb(),
     escaner: new EscanerWeb(),
+    hapticos: new HapticosWeb(),
     actualizacion: new ActualizacionWeb(),
   };
 }
@@ -92,6 +97,7 @@ export function crearPlataformaMemoria(): Plataforma {
     compartir: new CompartirMemoria(),
     recursos: new RecursosMemoria(),
     escaner: new EscanerMemoria(),
+    hapticos: new HapticosMemoria(),
     actualizacion: new ActualizacionMemoria(),
   };
 }

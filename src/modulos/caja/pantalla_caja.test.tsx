@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObjetosRaiz, ProveedorObjetosRaiz } from '../../aplicacion_objetos';
+import { restablecerPlataforma, usarPlataforma } from '../../plataforma';
+import { EscanerMemoria } from '../../plataforma/escaner/memoria';
+import { HapticosMemoria } from '../../plataforma/hapticos/memoria';
+import { presentacion, producto } from '../../pruebas/base_local';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { AnfitrionDialogos } from '../../ui/comun/anfitrion_dialogos';
 import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
@@ -11,8 +15,13 @@ import { PuertosCaja } from './puertos_caja';
 
 let objetos: ObjetosRaiz;
 let caja: ProveedorCaja;
+let escaner: EscanerMemoria;
+let hapticos: HapticosMemoria;
 
 beforeEach(() => {
+  escaner = new EscanerMemoria();
+  hapticos = new HapticosMemoria();
+  usarPlataforma({ escaner, hapticos });
   vi.spyOn(PuertosCaja, 'obtenerIGVActual').mockResolvedValue(0.18);
   vi.spyOn(PuertosCaja, 'getLiveCartsEnabled').mockResolvedValue(false);
   objetos = new ObjetosRaiz();
@@ -27,8 +36,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const d of screen.queryAllByRole('dialog')) fireEvent.keyDown(d, { key: 'Escape' });
   cleanup();
   objetos.liberar();
+  restablecerPlataforma();
   vi.restoreAllMocks();
 });
 
@@ -61,5 +72,28 @@ describe('the search box', () => {
     for (const t of ['a', 'ar', 'arr', 'arro']) fireEvent.change(campo, { target: { value: t } });
     await waitFor(() => expect(buscar).toHaveBeenCalledTimes(1));
     expect(buscar).toHaveBeenCalledWith('arro');
+  });
+});
+
+describe('touch feedback', () => {
+  const arroz = producto('A', { nombre: 'Arroz', presentaciones: [presentacion('unid', 4.5)] });
+
+  it('a search result added ticks, a burst read ticks and clicks, a single scan stays silent', async () => {
+    vi.spyOn(caja, 'buscarProductos').mockResolvedValue([arroz]);
+    vi.spyOn(caja, 'buscarPorCodigoAmbiguo').mockResolvedValue([arroz]);
+    fireEvent.change(screen.getByLabelText('Buscar productos'), { target: { value: 'arr' } });
+    fireEvent.click(await screen.findByRole('option', { name: 'Arroz' }));
+    expect(hapticos.pedidos).toEqual(['ligero']);
+
+    fireEvent.click(screen.getByLabelText('Escanear producto'));
+    await screen.findByText('Apunta al código de barras');
+    act(() => escaner.entregar('775'));
+    await waitFor(() => expect(caja.carritoActivo[0]?.cantidad).toBe(2));
+    expect(hapticos.pedidos).toEqual(['ligero']);
+
+    fireEvent.click(screen.getByLabelText('Modo ráfaga'));
+    await screen.findByLabelText('Cámara de ráfaga');
+    act(() => escaner.entregar('775'));
+    await waitFor(() => expect(hapticos.pedidos).toEqual(['ligero', 'ligero', 'clic']));
   });
 });

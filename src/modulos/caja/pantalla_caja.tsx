@@ -333,6 +333,7 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
   const agregarResultado = (producto: Producto) => {
     void caja.agregarProducto(producto);
     limpiar();
+    plataforma().hapticos.vibrar('ligero');
   };
 
   const mostrarDetalle = (producto: Producto) =>
@@ -383,6 +384,8 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
     if (!contexto.montado) return;
     if (productos.length === 1) {
       void caja.agregarProducto(productos[0] as Producto);
+      plataforma().hapticos.vibrar('ligero');
+      plataforma().hapticos.sonarClic();
     } else if (productos.length === 0) {
       scaffoldMessengerKey.mostrar({
         mensaje: `No encontrado: ${codigo}`,
@@ -396,7 +399,10 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
     } else {
       await pausarMientras(async () => {
         const elegido = await showResolvedorConflictoProducto(codigo, productos);
-        if (contexto.montado && elegido) void caja.agregarProducto(elegido);
+        if (contexto.montado && elegido) {
+          void caja.agregarProducto(elegido);
+          plataforma().hapticos.vibrar('ligero');
+        }
       });
     }
   };

@@ -20,6 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { COLORES, conAlfa } from '../../../base/tema';
 import type { Producto } from '../../../datos/modelos/producto';
+import { plataforma } from '../../../plataforma';
 import { ServicioDbLocal } from '../../../servicios/servicio_db_local';
 import {
   type CerrarDialogo,
@@ -150,6 +151,7 @@ export function HojaVincularCodigo({ caja, codigo, productoAntiguo, cerrar }: Pr
     try {
       if (correccion) await caja.corregirVinculo(codigo, productoAntiguo, elegido);
       else await caja.vincularCodigo(codigo, elegido);
+      plataforma().hapticos.vibrar('fuerte');
       cerrar();
       scaffoldMessengerKey.mostrar({
         mensaje: correccion
