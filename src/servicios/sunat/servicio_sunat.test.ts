@@ -4,7 +4,12 @@ import { TipoComprobante, Venta } from '../../datos/modelos/venta';
 import { presentacion, producto } from '../../pruebas/base_local';
 import { RegistroApp } from '../../utilidades/registro_app';
 import * as consultas from '../supabase/consultas';
-import { construirSolicitudEmision, ResultadoEmisionSunat, ServicioSunat } from './servicio_sunat';
+import {
+  construirSolicitudEmision,
+  esRechazoDefinitivo,
+  ResultadoEmisionSunat,
+  ServicioSunat,
+} from './servicio_sunat';
 
 function venta(datos: Partial<ConstructorParameters<typeof Venta>[0]> = {}): Venta {
   return new Venta({
@@ -117,4 +122,24 @@ describe('respuesta de emitir-comprobante', () => {
     ).toBeNull();
     expect(invocar).not.toHaveBeenCalled();
   });
+});
+
+describe('qué rechazo de la emisión es definitivo', () => {
+  it.each([
+    [400, true],
+    [409, true],
+    [422, true],
+    [401, false],
+    [403, false],
+    [404, false],
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+  ])(
+    'estado %i: definitivo %s (un rechazo del usuario, no del documento, deja la venta pendiente)',
+    (estado, definitivo) => {
+      expect(esRechazoDefinitivo(estado)).toBe(definitivo);
+    },
+  );
 });

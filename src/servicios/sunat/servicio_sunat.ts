@@ -17,10 +17,12 @@ const LIMITE_EMISION_MS = 20_000;
 /** A refusal that asking again cannot change (the request itself is wrong); anything else may pass later. */
 class RechazoDefinitivo extends Error {}
 
-function esRechazoDefinitivo(estado: number): boolean {
-  return (
-    estado >= 400 && estado < 500 && estado !== 401 && estado !== 404 && estado !== 408 && estado !== 429
-  );
+/**
+ * Only a refusal of the document itself is for good. 401 and 403 refuse the caller (an expired session, an
+ * account made inactive): the same sale passes once an active user is signed in, so it stays pending.
+ */
+export function esRechazoDefinitivo(estado: number): boolean {
+  return estado >= 400 && estado < 500 && ![401, 403, 404, 408, 429].includes(estado);
 }
 
 function textoDe(valor: unknown): string | null {

@@ -88,6 +88,12 @@ describe('charging in cash', () => {
     await screen.findByText('Monto insuficiente — faltan S/.12.00');
     expect(procesar).not.toHaveBeenCalled();
   });
+
+  it('the missing amount rounds an exact half up, as every amount of the till does', async () => {
+    await conLineas(1.005);
+    fireEvent.click(boton());
+    await screen.findByText('Monto insuficiente — faltan S/.1.01');
+  });
 });
 
 describe('document rules', () => {

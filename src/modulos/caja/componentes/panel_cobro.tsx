@@ -26,6 +26,7 @@ import {
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
 import { mensajeDeError } from '../../../utilidades/errores';
 import { usarNotificador } from '../../../utilidades/notificador';
+import { fijo2 } from '../../../utilidades/numeros';
 import { RegistroApp } from '../../../utilidades/registro_app';
 import type { ProveedorCaja } from '../proveedor_caja';
 import { Seccion, SelectorPago, TOLERANCIA_VUELTO } from './selector_pago';
@@ -130,7 +131,7 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
       const falta = caja.totalCobrar - recibido;
       aviso(
         caja.totalCobrar > recibido
-          ? `Monto insuficiente — faltan S/.${falta.toFixed(2)}`
+          ? `Monto insuficiente — faltan S/.${fijo2(falta)}`
           : 'El carrito está vacío',
         COLORES.error,
       );
@@ -161,7 +162,8 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
       }
       const venta = await caja.procesarVenta(digitos === '' ? null : digitos, nombreFinal, tipo);
       if (!venta) return detener();
-      const orderId = caja.orderId;
+      // The order the sale itself was linked to when it was saved, never whatever cart is active by now.
+      const orderId = venta.orderListId;
       if (orderId) void ServicioPedidos.instance.completarConVenta(venta.correlativo ?? venta.id, orderId);
       cerrar(venta);
     } catch (error) {
