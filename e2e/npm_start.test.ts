@@ -65,7 +65,14 @@ describe('npm start', () => {
         return (await (await fetch(enlace.href)).json()) as { name?: string; display?: string };
       });
       expect(manifiesto).toMatchObject({ name: 'Kuvant - Sistema POS', display: 'fullscreen' });
-      const estado = await pagina.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+      // "ready" can hand over a worker that is still activating.
+      const estado = await pagina.evaluate(async () => {
+        const activo = (await navigator.serviceWorker.ready).active;
+        if (activo?.state === 'activating') {
+          await new Promise((listo) => activo.addEventListener('statechange', listo, { once: true }));
+        }
+        return activo?.state;
+      });
       expect(estado).toBe('activated');
 
       await contexto.setOffline(true);

@@ -3,11 +3,8 @@
 import { _readEnv, _safeLoadDotenv } from './base/entorno';
 import type { PasosArranque } from './modulos/arranque/bootstrap';
 import type { PasosPostArranque } from './modulos/arranque/post_arranque';
-import { ColaImpresion } from './servicios/impresion/cola_impresion';
 import { ServicioCifrado } from './servicios/servicio_cifrado';
-import { ServicioDispositivos } from './servicios/servicio_dispositivos';
 import { ServicioSeguridad } from './servicios/servicio_seguridad';
-import { ServicioSincronizacion } from './servicios/servicio_sincronizacion';
 import { inicializarClienteBackend } from './servicios/supabase/cliente';
 
 export const pasosArranqueAplicacion: PasosArranque = {
@@ -18,9 +15,14 @@ export const pasosArranqueAplicacion: PasosArranque = {
   iniciarCifrado: () => ServicioCifrado.instance.init(),
 };
 
+// The background work's code is fetched after the first frame, not before it.
+const colaImpresion = () => import('./servicios/impresion/cola_impresion').then((m) => m.ColaImpresion);
+
 export const pasosPostArranqueAplicacion: PasosPostArranque = {
-  procesarCola: () => ColaImpresion.procesarCola(),
-  limpiarColaAntigua: () => ColaImpresion.limpiarColaAntigua(),
-  iniciarSincronizacion: () => ServicioSincronizacion.instance.start(),
-  registrarDispositivo: () => ServicioDispositivos.registrarDispositivoActual(),
+  procesarCola: async () => (await colaImpresion()).procesarCola(),
+  limpiarColaAntigua: async () => (await colaImpresion()).limpiarColaAntigua(),
+  iniciarSincronizacion: async () =>
+    (await import('./servicios/servicio_sincronizacion')).ServicioSincronizacion.instance.start(),
+  registrarDispositivo: async () =>
+    (await import('./servicios/servicio_dispositivos')).ServicioDispositivos.registrarDispositivoActual(),
 };

@@ -2,11 +2,13 @@ import { createBrowserRouter, type RouteObject, redirect } from 'react-router';
 import { rutasAplicacion } from './aplicacion_rutas';
 import { type FuenteSesion, fuenteSesionAplicacion } from './aplicacion_sesion';
 import { registrarEnrutador } from './base/navegacion';
+import { EsperaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaErrorRuta } from './modulos/arranque/pantalla_no_encontrada';
 import { decidirRedireccion } from './modulos/arranque/reglas_redireccion';
+import { abrirEnUbicacionInicial, UBICACION_INICIAL } from './modulos/arranque/ubicacion_inicial';
 import { RegistroApp } from './utilidades/registro_app';
 
-export const UBICACION_INICIAL = '/splash';
+export { UBICACION_INICIAL };
 
 /** `_routerRedirect`: where to go instead of `ubicacion`, or null to stay. The splash reads nothing. */
 export async function _routerRedirect(ubicacion: string, fuente: FuenteSesion): Promise<string | null> {
@@ -32,7 +34,8 @@ export function crearRutas(fuente: FuenteSesion, hijas: RouteObject[] = rutasApl
         }
         return destino ? redirect(destino) : null;
       },
-      HydrateFallback: () => null,
+      // The splash stays on screen while the first navigation's rules run.
+      HydrateFallback: EsperaArranque,
       // Whatever a route throws, staff see a Spanish screen, never the router's developer page.
       errorElement: <PantallaErrorRuta />,
       children: hijas,
@@ -49,11 +52,8 @@ let _instancia: Enrutador | null = null;
  */
 export function _router(fuente: FuenteSesion = fuenteSesionAplicacion): Enrutador {
   if (_instancia) return _instancia;
-  const { pathname } = window.location;
+  abrirEnUbicacionInicial();
   const base = import.meta.env.BASE_URL ?? '/';
-  if (pathname === base || pathname === `${base}index.html`) {
-    window.history.replaceState(null, '', `${base.replace(/\/$/, '')}${UBICACION_INICIAL}`);
-  }
   const enrutador = createBrowserRouter(crearRutas(fuente), { basename: base === '/' ? undefined : base });
   fuente.suscribir(() => {
     void enrutador.revalidate();

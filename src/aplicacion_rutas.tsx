@@ -3,7 +3,6 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
-import { PantallaConfigImpresora } from './modulos/ajustes/pantalla_config_impresora';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
@@ -22,7 +21,14 @@ const pantallaLogin = import('./modulos/autenticacion/pantalla_login').then((m) 
 
 export const Pantallas = {
   PantallaLogin: perezosa(() => pantallaLogin),
-  LayoutPrincipal: perezosa(() => import('./ui/layout_principal').then((m) => m.LayoutPrincipal)),
+  LayoutPrincipal: perezosa(async () => {
+    const [layout, dialogo] = await Promise.all([
+      import('./ui/layout_principal'),
+      import('./ui/modales/dialogo_actualizacion'),
+    ]);
+    layout.configurarOfertaActualizacion(dialogo.ofrecerActualizacion);
+    return layout.LayoutPrincipal;
+  }),
   PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
   PantallaInventario: () => <PantallaProximamente titulo="Inventario" />,
   PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
@@ -32,7 +38,9 @@ export const Pantallas = {
   PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
   PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,
-  PantallaConfigImpresora,
+  PantallaConfigImpresora: perezosa(() =>
+    import('./modulos/ajustes/pantalla_config_impresora').then((m) => m.PantallaConfigImpresora),
+  ),
   PantallaPerfil: () => <PantallaProximamente titulo="Mi perfil" />,
   PantallaConfigEmpresa: () => <PantallaProximamente titulo="Empresa" />,
   PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,
@@ -94,7 +102,10 @@ function Shell() {
     <GuardiaSesion>
       <Suspense fallback={null}>
         <LayoutPrincipal>
-          <Outlet />
+          {/* A page whose code is still loading leaves the layout on screen. */}
+          <Suspense fallback={null}>
+            <Outlet />
+          </Suspense>
         </LayoutPrincipal>
       </Suspense>
     </GuardiaSesion>

@@ -15,7 +15,7 @@ import {
 } from '../../base/navegacion';
 import { Producto } from '../../datos/modelos/producto';
 import { Notificador } from '../../utilidades/notificador';
-import { PantallaArranque } from './pantalla_arranque';
+import { marcarArranqueVisible, PantallaArranque } from './pantalla_arranque';
 import type { EstadoSesionRedireccion } from './reglas_redireccion';
 
 class SesionFalsa extends Notificador implements FuenteSesion {
@@ -94,6 +94,24 @@ describe('router', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1));
     expect(enrutador.state.location.pathname).toBe('/login');
     expect(screen.getByText('login:')).toBeTruthy();
+  });
+
+  it('the splash the entry painted while the code loaded counts: the app waits only the rest of 900 ms, once', async () => {
+    vi.useFakeTimers();
+    marcarArranqueVisible();
+    await act(async () => vi.advanceTimersByTimeAsync(600));
+    const enrutador = montar();
+    await act(async () => vi.advanceTimersByTimeAsync(250));
+    expect(enrutador.state.location.pathname).toBe('/splash');
+    await act(async () => vi.advanceTimersByTimeAsync(60));
+    expect(enrutador.state.location.pathname).toBe('/login');
+    // A later splash waits its full time again.
+    cleanup();
+    const otro = montar();
+    await act(async () => vi.advanceTimersByTimeAsync(850));
+    expect(otro.state.location.pathname).toBe('/splash');
+    await act(async () => vi.advanceTimersByTimeAsync(60));
+    expect(otro.state.location.pathname).toBe('/login');
   });
 
   it('a profile loaded while on "/login" carries the user to "/pos" when the session notifies', async () => {

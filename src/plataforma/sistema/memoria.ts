@@ -11,4 +11,9 @@ export class SistemaMemoria implements PlataformaSistema {
   async informacion(): Promise<InformacionSistema> {
     return { ...this.datos };
   }
+  /** How many times a paint was waited for. */
+  esperasPintura = 0;
+  async trasPintar(): Promise<void> {
+    this.esperasPintura++;
+  }
 }

@@ -12,4 +12,6 @@ export interface InformacionSistema {
 
 export interface PlataformaSistema {
   informacion(): Promise<InformacionSistema>;
+  /** Resolves once what is on screen now has been painted. */
+  trasPintar(): Promise<void>;
 }

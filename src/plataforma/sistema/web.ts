@@ -22,6 +22,14 @@ export function sistemaDesdeAgente(agente: string): { modelo: string; versionSis
 }
 
 export class SistemaWeb implements PlataformaSistema {
+  trasPintar(): Promise<void> {
+    // A frame callback runs just before the paint; a task queued from it runs after. A hidden page gets no
+    // frames, so it goes on after 100 ms all the same.
+    return new Promise((resolver) => {
+      requestAnimationFrame(() => setTimeout(resolver, 0));
+      setTimeout(resolver, 100);
+    });
+  }
   async informacion(): Promise<InformacionSistema> {
     const base = sistemaDesdeAgente(navigator.userAgent);
     const datos = (navigator as Navigator & { userAgentData?: DatosAgente }).userAgentData;
