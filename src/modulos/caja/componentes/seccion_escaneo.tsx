@@ -10,11 +10,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment } from 'react';
+import { Fragment, type UIEvent, useState } from 'react';
 import { COLORES } from '../../../base/tema';
 import type { Producto } from '../../../datos/modelos/producto';
 import { ImagenRobusta } from '../../../ui/comun/imagen_robusta';
 import { usarPresionLarga } from '../../../ui/comun/presion_larga';
+import { fijo2 } from '../../../utilidades/numeros';
 
 export interface PropsSeccionEscaneo {
   texto: string;
@@ -32,13 +33,13 @@ function Precio({ producto }: { producto: Producto }) {
   return (
     <Box sx={{ textAlign: 'right', flex: 'none' }}>
       {normal > 0 ? (
-        <Typography sx={{ color: COLORES.teal, fontWeight: 700 }}>S/.{normal.toFixed(2)}</Typography>
+        <Typography sx={{ color: COLORES.teal, fontWeight: 700 }}>S/.{fijo2(normal)}</Typography>
       ) : (
         <Typography sx={{ color: COLORES.advertencia }}>Sin precio</Typography>
       )}
       {mayorista > 0 && mayorista < normal ? (
         <Typography variant="caption" sx={{ color: COLORES.advertencia }}>
-          May: S/.{mayorista.toFixed(2)}
+          May: S/.{fijo2(mayorista)}
         </Typography>
       ) : null}
     </Box>
@@ -72,7 +73,35 @@ function FilaResultado({ producto, p }: { producto: Producto; p: PropsSeccionEsc
   );
 }
 
+/**
+ * A broad word can match thousands of products; drawing them all would freeze the till for a keystroke. The
+ * list grows by a page as the seller scrolls near its end, so every result stays reachable.
+ */
+export const FILAS_POR_TANDA = 40;
+
+function useFilasVisibles(resultados: readonly Producto[]) {
+  const [pagina, setPagina] = useState<{ de: readonly Producto[]; visibles: number }>({
+    de: resultados,
+    visibles: FILAS_POR_TANDA,
+  });
+  // New results start again at the first page.
+  const visibles = pagina.de === resultados ? pagina.visibles : FILAS_POR_TANDA;
+  const setVisibles = (cambio: (v: number) => number) =>
+    setPagina((actual) => ({
+      de: resultados,
+      visibles: cambio(actual.de === resultados ? actual.visibles : FILAS_POR_TANDA),
+    }));
+  const alDesplazar = (e: UIEvent<HTMLElement>) => {
+    const caja = e.currentTarget;
+    if (caja.scrollTop + caja.clientHeight >= caja.scrollHeight - 120) {
+      setVisibles((v) => (v < resultados.length ? v + FILAS_POR_TANDA : v));
+    }
+  };
+  return { filas: resultados.slice(0, visibles), alDesplazar };
+}
+
 export function SeccionEscaneo(p: PropsSeccionEscaneo) {
+  const { filas, alDesplazar } = useFilasVisibles(p.resultados);
   return (
     <Box sx={{ p: 1.5, display: 'grid', gap: 1 }}>
       <TextField
@@ -102,8 +131,13 @@ export function SeccionEscaneo(p: PropsSeccionEscaneo) {
         }}
       />
       {p.resultados.length > 0 ? (
-        <Box role="listbox" aria-label="Resultados de búsqueda" sx={{ maxHeight: 220, overflowY: 'auto' }}>
-          {p.resultados.map((producto, i) => (
+        <Box
+          role="listbox"
+          aria-label="Resultados de búsqueda"
+          onScroll={alDesplazar}
+          sx={{ maxHeight: 220, overflowY: 'auto' }}
+        >
+          {filas.map((producto, i) => (
             <Fragment key={producto.id}>
               {i > 0 ? <Divider /> : null}
               <FilaResultado producto={producto} p={p} />
