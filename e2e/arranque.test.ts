@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppServida,
-  abrirNavegador,
-  asentar,
-  type Navegador,
-  nuevoContexto,
-  servirApp,
-} from './soporte';
+import { afterEach, describe, expect, it } from 'vitest';
+import { asentar, nuevoContexto, usarAppYNavegador } from './soporte';
 
-let app: AppServida;
-let nav: Navegador;
+const ambiente = usarAppYNavegador();
 
-beforeAll(async () => {
-  app = await servirApp();
-  nav = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await app?.detener();
-});
-
-afterEach(() => app.fijarConfiguracion(null));
+afterEach(() => ambiente.app.fijarConfiguracion(null));
 
 describe('start-up in the browser', () => {
   it('with its configuration the app opens on "/splash" and moves to "/login" after 900 ms', async () => {
-    app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'clave-anon-de-prueba' });
+    ambiente.app.fijarConfiguracion({
+      SUPABASE_URL: 'http://127.0.0.1:9',
+      SUPABASE_ANON_KEY: 'clave-anon-de-prueba',
+    });
     // A page of its own with the clock held still: the 900 ms are counted by the test, not raced against it.
-    const contexto = await nuevoContexto(nav.navegador);
+    const contexto = await nuevoContexto(ambiente.nav.navegador);
     try {
       const pagina = await contexto.newPage();
       const errores: string[] = [];
@@ -35,14 +20,14 @@ describe('start-up in the browser', () => {
       const inicio = new Date('2025-03-10T09:00:00');
       await pagina.clock.install({ time: inicio });
       await pagina.clock.pauseAt(new Date(inicio.getTime() + 1000));
-      await pagina.goto(app.url);
+      await pagina.goto(ambiente.app.url);
       await pagina.getByText('Kuvant POS').waitFor();
       await pagina.clock.runFor(899);
       await asentar(pagina);
       expect(new URL(pagina.url()).pathname).toBe('/splash');
       await pagina.clock.runFor(1);
       await pagina.clock.resume();
-      await pagina.waitForURL(`${app.url}/login`);
+      await pagina.waitForURL(`${ambiente.app.url}/login`);
       expect(await pagina.title()).toBe('Kuvant - Sistema POS');
       expect(errores).toEqual([]);
     } finally {
@@ -51,26 +36,29 @@ describe('start-up in the browser', () => {
   });
 
   it('after one visit online the app starts offline with the configuration it was served', async () => {
-    app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'clave-anon-de-prueba' });
-    const contexto = await nuevoContexto(nav.navegador);
+    ambiente.app.fijarConfiguracion({
+      SUPABASE_URL: 'http://127.0.0.1:9',
+      SUPABASE_ANON_KEY: 'clave-anon-de-prueba',
+    });
+    const contexto = await nuevoContexto(ambiente.nav.navegador);
     try {
       const pagina = await contexto.newPage();
-      await pagina.goto(app.url);
-      await pagina.waitForURL(`${app.url}/login`);
+      await pagina.goto(ambiente.app.url);
+      await pagina.waitForURL(`${ambiente.app.url}/login`);
       // Only this one visit: the service worker installs while the page is open, after the page fetched its
       // configuration without it.
       await pagina.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      app.fijarEnLinea(false);
+      ambiente.app.fijarEnLinea(false);
       await contexto.setOffline(true);
       try {
-        await pagina.goto(app.url);
-        await pagina.waitForURL(`${app.url}/login`, { timeout: 15_000 });
+        await pagina.goto(ambiente.app.url);
+        await pagina.waitForURL(`${ambiente.app.url}/login`, { timeout: 15_000 });
         expect(await pagina.getByText('No se pudo iniciar Kuvant').count()).toBe(0);
       } finally {
         await contexto.setOffline(false);
-        app.fijarEnLinea(true);
+        ambiente.app.fijarEnLinea(true);
       }
     } finally {
       await contexto.close();
@@ -78,9 +66,9 @@ describe('start-up in the browser', () => {
   });
 
   it('without "SUPABASE_ANON_KEY" it shows the fatal screen naming both keys', async () => {
-    app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9' });
-    const { pagina } = nav;
-    await pagina.goto(app.url);
+    ambiente.app.fijarConfiguracion({ SUPABASE_URL: 'http://127.0.0.1:9' });
+    const { pagina } = ambiente.nav;
+    await pagina.goto(ambiente.app.url);
     const alerta = pagina.getByRole('alert');
     await alerta.getByText('No se pudo iniciar Kuvant').waitFor();
     const texto = await alerta.innerText();
@@ -91,11 +79,11 @@ describe('start-up in the browser', () => {
   });
 
   it('with no configuration file at all start-up ends on the fatal screen, not in an uncaught error', async () => {
-    const { pagina } = nav;
+    const { pagina } = ambiente.nav;
     const errores: string[] = [];
     const alError = (e: Error) => errores.push(e.message);
     pagina.on('pageerror', alError);
-    await pagina.goto(app.url);
+    await pagina.goto(ambiente.app.url);
     await pagina.getByText('No se pudo iniciar Kuvant').waitFor();
     pagina.off('pageerror', alError);
     expect(errores).toEqual([]);

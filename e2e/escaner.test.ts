@@ -1,28 +1,17 @@
 // The browser's barcode reader in Chromium: where the browser has no BarcodeDetector of its own, the ZXing
 // reader reads with the wasm the app serves, and nothing is fetched from anywhere else.
 import bwipjs from 'bwip-js/node';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import { describe, expect, it } from 'vitest';
+import { usarAppYNavegador } from './soporte';
 
-let app: AppServida;
-let nav: Navegador;
-
-beforeAll(async () => {
-  app = await servirApp();
-  nav = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await app?.detener();
-});
+const ambiente = usarAppYNavegador();
 
 describe('barcode reading in the browser', () => {
   it('reads a Code 128 picture with the bundled reader and asks no other host for anything', async () => {
-    const { pagina } = nav;
+    const { pagina } = ambiente.nav;
     const pedidos: string[] = [];
     pagina.on('request', (r) => pedidos.push(r.url()));
-    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    await pagina.goto(`${ambiente.app.url}/e2e/paginas/plataforma.html`);
     await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
     const png = await bwipjs.toBuffer({
       bcid: 'code128',
@@ -42,7 +31,7 @@ describe('barcode reading in the browser', () => {
       return (await detector.detect(img)).map((c) => c.rawValue);
     }, Buffer.from(png).toString('base64'));
     expect(leido).toEqual(['7750001000011']);
-    const ajenos = pedidos.filter((u) => !u.startsWith(app.url) && !u.startsWith('data:'));
+    const ajenos = pedidos.filter((u) => !u.startsWith(ambiente.app.url) && !u.startsWith('data:'));
     expect(ajenos).toEqual([]);
     expect(pedidos.some((u) => /zxing_reader.*\.wasm$/.test(u))).toBe(true);
   });

@@ -1,22 +1,11 @@
 // The printer settings screen in Chromium, on the real browser database and preferences, with the recording
 // printer in place of the Bluetooth one.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodificarEscPos, vista } from '../src/pruebas/decodificador_escpos';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import { usarAppYNavegador } from './soporte';
 
-let app: AppServida;
-let nav: Navegador;
-
-beforeAll(async () => {
-  app = await servirApp();
-  nav = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await app?.detener();
-});
+const ambiente = usarAppYNavegador();
 
 async function ultimoImpreso(pagina: Page): Promise<string[]> {
   const bytes = await pagina.evaluate(() => Array.from(window.kuvantImpresora.escritos.at(-1) ?? []));
@@ -29,8 +18,8 @@ async function contador(pagina: Page, nombre: string): Promise<string> {
 
 describe('printer settings screen', () => {
   it('choose a printer, set header and width, print the test page, queue it and run the queue by hand', async () => {
-    const { pagina } = nav;
-    await pagina.goto(`${app.url}/e2e/paginas/impresora.html`);
+    const { pagina } = ambiente.nav;
+    await pagina.goto(`${ambiente.app.url}/e2e/paginas/impresora.html`);
     await pagina.getByText('DISPOSITIVOS VINCULADOS').waitFor();
     // Only devices that look like printers are listed.
     await pagina.getByText('BlueTooth Printer', { exact: true }).waitFor();

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import { describe, expect, it } from 'vitest';
+import { usarAppYNavegador } from './soporte';
 
-let app: AppServida;
-let nav: Navegador;
-
-beforeAll(async () => {
-  app = await servirApp();
-  nav = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await app?.detener();
-});
+const ambiente = usarAppYNavegador();
 
 describe('base de datos del navegador', () => {
   it('a row written to kuvant_local.db survives a reload', async () => {
-    const { pagina } = nav;
-    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    const { pagina } = ambiente.nav;
+    await pagina.goto(`${ambiente.app.url}/e2e/paginas/plataforma.html`);
     await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
     const escrito = await pagina.evaluate(async () => {
       const db = await window.kuvantPlataforma.sqlite.abrirBaseDatos('kuvant_local.db', {
@@ -43,8 +32,8 @@ describe('base de datos del navegador', () => {
   });
 
   it('secure storage, preferences and files keep their values across a reload', async () => {
-    const { pagina } = nav;
-    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    const { pagina } = ambiente.nav;
+    await pagina.goto(`${ambiente.app.url}/e2e/paginas/plataforma.html`);
     await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
     await pagina.evaluate(async () => {
       const p = window.kuvantPlataforma;
@@ -84,8 +73,8 @@ describe('base de datos del navegador', () => {
 
 describe('aplicación instalable', () => {
   it('the app opens offline after its first visit', async () => {
-    const { pagina, contexto } = nav;
-    await pagina.goto(app.url);
+    const { pagina, contexto } = ambiente.nav;
+    await pagina.goto(ambiente.app.url);
     await expect.poll(() => pagina.title()).toBe('Kuvant - Sistema POS');
     // The service worker must be in control before the network goes away.
     await pagina.evaluate(async () => {
@@ -94,7 +83,7 @@ describe('aplicación instalable', () => {
     await pagina.reload();
     await expect.poll(() => pagina.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-    app.fijarEnLinea(false);
+    ambiente.app.fijarEnLinea(false);
     await contexto.setOffline(true);
     try {
       await pagina.reload();
@@ -102,13 +91,13 @@ describe('aplicación instalable', () => {
       await expect.poll(() => pagina.locator('#root').innerText()).not.toBe('');
     } finally {
       await contexto.setOffline(false);
-      app.fijarEnLinea(true);
+      ambiente.app.fijarEnLinea(true);
     }
   });
 });
 
 async function abrirPaginaPruebas(compartirArchivos: boolean) {
-  const pagina = await nav.contexto.newPage();
+  const pagina = await ambiente.nav.contexto.newPage();
   await pagina.addInitScript((puede: boolean) => {
     const registro: { nombres: string[]; tipos: string[]; cabeceras: string[]; texto?: string }[] = [];
     Object.assign(window, { __compartidos: registro });
@@ -132,7 +121,7 @@ async function abrirPaginaPruebas(compartirArchivos: boolean) {
         : undefined,
     });
   }, compartirArchivos);
-  await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+  await pagina.goto(`${ambiente.app.url}/e2e/paginas/plataforma.html`);
   await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
   return pagina;
 }
@@ -183,8 +172,8 @@ describe('PDF receipts in the browser', () => {
 
 describe('pictures in the browser', () => {
   it('a wide photo is decoded, scaled to the asked size and encoded as WebP, its colour kept', async () => {
-    const { pagina } = nav;
-    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    const { pagina } = ambiente.nav;
+    await pagina.goto(`${ambiente.app.url}/e2e/paginas/plataforma.html`);
     await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
     const resultado = await pagina.evaluate(async () => {
       const lienzo = new OffscreenCanvas(1200, 600);
@@ -214,8 +203,8 @@ describe('pictures in the browser', () => {
   });
 
   it('bytes that are no picture are refused, so callers keep the source', async () => {
-    const { pagina } = nav;
-    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    const { pagina } = ambiente.nav;
+    await pagina.goto(`${ambiente.app.url}/e2e/paginas/plataforma.html`);
     await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
     const fallo = await pagina.evaluate(async () =>
       window.kuvantPlataforma.imagen

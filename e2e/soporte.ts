@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const RAIZ = resolve(import.meta.dirname, '..');
 export const CARPETA_E2E = join(RAIZ, 'dist-e2e');
@@ -158,6 +159,30 @@ export async function abrirNavegador(): Promise<Navegador> {
     cerrar: async () => {
       await contexto.close().catch(() => undefined);
       await navegador.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Registers the file's hooks: the e2e build served and one browser open for every test, both closed after. */
+export function usarAppYNavegador(): { readonly app: AppServida; readonly nav: Navegador } {
+  let app: AppServida | undefined;
+  let nav: Navegador | undefined;
+  beforeAll(async () => {
+    app = await servirApp();
+    nav = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await nav?.cerrar();
+    await app?.detener();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('La app de pruebas no está servida');
+      return app;
+    },
+    get nav() {
+      if (!nav) throw new Error('El navegador de pruebas no está abierto');
+      return nav;
     },
   };
 }
