@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { COLORES } from './src/base/colores.ts';
 
 // `npm start` and `npm run dev` write the local backend's public configuration to a file and name it here, so
 // the server answers "/.env" as a deployed app would.
@@ -23,24 +24,41 @@ function configuracionLocal(): Plugin {
   };
 }
 
+// index.html paints the splash before any script runs, in the theme's colours: each colour of `COLORES` is a
+// custom property of the page ("var(--kuvant-fondo)").
+function coloresEnHtml(): Plugin {
+  const propiedades = Object.entries(COLORES)
+    .map(([nombre, color]) => `--kuvant-${nombre}:${color}`)
+    .join(';');
+  return {
+    name: 'kuvant-colores-html',
+    transformIndexHtml: () => [{ tag: 'style', children: `:root{${propiedades}}`, injectTo: 'head-prepend' }],
+  };
+}
+
 // `--mode e2e` adds the end-to-end test and benchmark pages and writes to dist-e2e; the production build has neither.
 const paquete = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   define: {
+    // A build has the service worker; the dev server has none.
+    __KUVANT_CON_TRABAJADOR__: JSON.stringify(command === 'build'),
     __KUVANT_VERSION__: JSON.stringify(paquete.version),
     __KUVANT_BUILD__: JSON.stringify(process.env.KUVANT_BUILD ?? '1'),
   },
   plugins: [
     configuracionLocal(),
+    coloresEnHtml(),
     react(),
     VitePWA({
       // A new build waits until the update dialog has verified it and activates it (or every tab has closed),
       // so a published build is never swapped in under a sale unchecked.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // The app registers the worker itself (`instalarCopiaLocal`), once its first screen is up: its precache
+      // downloads never compete with start-up.
+      injectRegister: false,
       includeAssets: ['icono.svg'],
       manifest: {
         name: 'Kuvant - Sistema POS',

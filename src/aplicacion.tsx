@@ -6,6 +6,8 @@ import { _router } from './aplicacion_enrutador';
 import { ProveedorObjetosRaiz } from './aplicacion_objetos';
 import { COLORES, TemaApp } from './base/tema';
 import { ejecutarPostArranque, type PasosPostArranque } from './modulos/arranque/post_arranque';
+import { trasPrimeraPantalla } from './modulos/arranque/primera_pantalla';
+import { plataforma } from './plataforma';
 import { AnfitrionDialogos } from './ui/comun/anfitrion_dialogos';
 import { AnfitrionMensajes } from './ui/comun/anfitrion_mensajes';
 
@@ -25,11 +27,15 @@ export function AplicacionKuvant({ pasosPostArranque = {}, enrutador }: PropsApl
 
   useEffect(() => {
     document.title = TITULO_APLICACION;
-    // `_runPostBootstrap`: once per root, however often it renders or its effects re-run.
+    // `_runPostBootstrap`: once per root, however often it renders or its effects re-run. It waits until the first
+    // screen past the splash is painted and the page is idle, so it never delays that screen.
     if (_postBootstrapIniciado.current) return;
     _postBootstrapIniciado.current = true;
-    queueMicrotask(() => void ejecutarPostArranque(pasos.current));
-  }, []);
+    const sistema = plataforma().sistema;
+    void trasPrimeraPantalla(router, sistema)
+      .then(() => sistema.enReposo())
+      .then(() => queueMicrotask(() => void ejecutarPostArranque(pasos.current)));
+  }, [router]);
 
   return (
     <ThemeProvider theme={TemaApp.darkTheme}>

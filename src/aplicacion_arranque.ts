@@ -3,6 +3,7 @@
 import { _readEnv, _safeLoadDotenv } from './base/entorno';
 import type { PasosArranque } from './modulos/arranque/bootstrap';
 import type { PasosPostArranque } from './modulos/arranque/post_arranque';
+import { plataforma } from './plataforma';
 import { ServicioCifrado } from './servicios/servicio_cifrado';
 import { ServicioSeguridad } from './servicios/servicio_seguridad';
 import { inicializarClienteBackend } from './servicios/supabase/cliente';
@@ -19,6 +20,7 @@ export const pasosArranqueAplicacion: PasosArranque = {
 const colaImpresion = () => import('./servicios/impresion/cola_impresion').then((m) => m.ColaImpresion);
 
 export const pasosPostArranqueAplicacion: PasosPostArranque = {
+  instalarCopiaLocal: () => plataforma().actualizacion.instalarCopiaLocal(),
   procesarCola: async () => (await colaImpresion()).procesarCola(),
   limpiarColaAntigua: async () => (await colaImpresion()).limpiarColaAntigua(),
   iniciarSincronizacion: async () =>

@@ -1,44 +1,43 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { TemaApp } from './base/tema';
 import { _bootstrapApp } from './modulos/arranque/bootstrap';
 import {
   _manejarErrorPrincipal,
   _setupErrorHandlers,
   opcionesRaizReact,
 } from './modulos/arranque/manejadores_errores';
-import { marcarArranqueVisible, VistaArranque } from './modulos/arranque/pantalla_arranque';
+import { marcarArranqueVisible } from './modulos/arranque/pantalla_arranque';
 import { abrirEnUbicacionInicial } from './modulos/arranque/ubicacion_inicial';
 import { plataforma } from './plataforma';
 
+/** The splash of index.html is on screen before any script runs: its first paint starts the 900 ms. */
+function contarDesdePrimeraPintura(): void {
+  const sistema = plataforma().sistema;
+  const pintada = sistema.primeraPintura();
+  if (pintada !== null) marcarArranqueVisible(pintada);
+  else void sistema.trasPintar().then(() => marcarArranqueVisible(sistema.primeraPintura() ?? undefined));
+}
+
 async function main(): Promise<void> {
   _setupErrorHandlers();
+  const devolverUbicacion = abrirEnUbicacionInicial();
   // Test doubles of the end-to-end build; the production build drops this branch entirely.
   if (import.meta.env.MODE === 'e2e') await import('./pruebas/ganchos_e2e');
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root');
-  const devolverUbicacion = abrirEnUbicacionInicial();
-  const raiz = createRoot(contenedor, opcionesRaizReact);
-  // The splash is on screen while the app's code loads and start-up runs; the page carries only what it needs.
-  flushSync(() =>
-    raiz.render(
-      <ThemeProvider theme={TemaApp.darkTheme}>
-        <CssBaseline />
-        <VistaArranque />
-      </ThemeProvider>,
-    ),
-  );
-  marcarArranqueVisible();
-  // The rest of the code is fetched once the splash is on screen, so the first paint waits for this chunk only.
-  await plataforma().sistema.trasPintar();
-  const [arranque, { AplicacionErrorFatal, AplicacionKuvant }] = await Promise.all([
-    import('./aplicacion_arranque'),
-    import('./aplicacion'),
-  ]);
+  contarDesdePrimeraPintura();
+  // Bootstrap runs as soon as its own code is in; the rest of the app's code loads meanwhile.
+  const aplicacion = import('./aplicacion');
+  aplicacion.catch(() => undefined);
+  const arranque = await import('./aplicacion_arranque');
   const resultado = await _bootstrapApp(arranque.pasosArranqueAplicacion);
-  if (!resultado.ok) devolverUbicacion();
+  const { AplicacionErrorFatal, AplicacionKuvant } = await aplicacion;
+  if (!resultado.ok) {
+    devolverUbicacion();
+    // No root, so no background work: the offline copy is still installed, as on every start.
+    void arranque.pasosPostArranqueAplicacion.instalarCopiaLocal?.().catch(() => undefined);
+  }
+  const raiz = createRoot(contenedor, opcionesRaizReact);
   raiz.render(
     resultado.ok ? (
       <StrictMode>

@@ -33,6 +33,24 @@ describe('application root', () => {
     expect(document.title).toBe('Kuvant - Sistema POS');
   });
 
+  it('the work after start-up waits while the splash is on screen and starts once the next screen is', async () => {
+    const procesarCola = vi.fn(async () => {});
+    const r = createMemoryRouter(
+      [
+        { path: '/splash', element: <p>splash</p> },
+        { path: '/login', element: <p>login</p> },
+      ],
+      { initialEntries: ['/splash'] },
+    );
+    render(<AplicacionKuvant enrutador={r} pasosPostArranque={{ procesarCola }} />);
+    await screen.findByText('splash');
+    await act(async () => {});
+    expect(procesarCola).not.toHaveBeenCalled();
+    await act(async () => r.navigate('/login'));
+    await screen.findByText('login');
+    await vi.waitFor(() => expect(procesarCola).toHaveBeenCalledTimes(1));
+  });
+
   it('installs the global message-bar host, so code without a screen can show a bar', async () => {
     render(<AplicacionKuvant enrutador={enrutador()} />);
     await screen.findByText('pagina');

@@ -114,6 +114,25 @@ describe('router', () => {
     expect(otro.state.location.pathname).toBe('/login');
   });
 
+  it('the 900 ms count from when the page painted its own splash, never from a stamp in the future', async () => {
+    vi.useFakeTimers();
+    // The page's own splash was painted 700 ms before the app's code mounted its splash.
+    marcarArranqueVisible(Date.now() - 700);
+    const enrutador = montar();
+    await act(async () => vi.advanceTimersByTimeAsync(190));
+    expect(enrutador.state.location.pathname).toBe('/splash');
+    await act(async () => vi.advanceTimersByTimeAsync(20));
+    expect(enrutador.state.location.pathname).toBe('/login');
+    cleanup();
+    // A stamp ahead of the clock would shorten nothing: the splash waits its full time from now.
+    marcarArranqueVisible(Date.now() + 5000);
+    const otro = montar();
+    await act(async () => vi.advanceTimersByTimeAsync(890));
+    expect(otro.state.location.pathname).toBe('/splash');
+    await act(async () => vi.advanceTimersByTimeAsync(20));
+    expect(otro.state.location.pathname).toBe('/login');
+  });
+
   it('a profile loaded while on "/login" carries the user to "/pos" when the session notifies', async () => {
     sesion.estado = { ...conectado, perfil: null };
     const enrutador = montar('/login');

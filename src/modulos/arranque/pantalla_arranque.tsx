@@ -1,17 +1,15 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { irA } from '../../base/navegacion';
-import { COLORES } from '../../base/tema';
 
 export const ESPERA_ARRANQUE_MS = 900;
 
-// When the page first showed the splash: the entry paints it while the app's code loads and start-up runs, so
-// the app's own splash waits only what is left of the 900 ms. Taken once, by the first splash that ends.
+// When the page first showed the splash: index.html paints it while the app's code loads and start-up runs,
+// so the app's own splash waits only what is left of the 900 ms. Taken once, by the first splash that ends.
 let _visibleDesde: number | null = null;
 
-/** The splash is on screen from now on (the first call counts). */
-export function marcarArranqueVisible(): void {
-  _visibleDesde ??= Date.now();
+/** The splash has been on screen since `desde` (ms since the epoch; now when not given). The first call counts. */
+export function marcarArranqueVisible(desde: number = Date.now()): void {
+  _visibleDesde ??= Math.min(desde, Date.now());
 }
 
 function esperaRestante(): number {
@@ -40,28 +38,23 @@ export function EsperaArranque() {
   return <VistaArranque />;
 }
 
-/** What the splash shows, with no timer: also painted by the entry before the app's code has loaded. */
+/**
+ * What the splash shows, with no timer: index.html's own splash, the same markup under the stylesheet of that page,
+ * so taking its place changes nothing on screen and costs no style work at start-up.
+ */
 export function VistaArranque() {
   const [conLogo, setConLogo] = useState(true);
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        backgroundColor: COLORES.fondo,
-      }}
-    >
+    <div className="kuvant-splash">
       {conLogo ? (
         <img src="/assets/logo/logo.png" alt="" width={120} height={120} onError={() => setConLogo(false)} />
       ) : null}
-      <Typography variant="h5" sx={{ fontWeight: 700, color: COLORES.texto }}>
-        Kuvant POS
-      </Typography>
-      <CircularProgress size={24} sx={{ color: COLORES.acento }} />
-    </Box>
+      <h5>Kuvant POS</h5>
+      <span role="progressbar">
+        <svg viewBox="22 22 44 44" aria-hidden="true">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+    </div>
   );
 }

@@ -1,8 +1,11 @@
 // The background work started once after the root's first frame. Each step has its own guard, so one
 // failing never stops the next.
+import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
 
 export interface PasosPostArranque {
+  /** The app's offline copy (the service worker); started first and not waited for. */
+  instalarCopiaLocal?: () => Promise<unknown>;
   procesarCola?: () => Promise<unknown>;
   limpiarColaAntigua?: () => Promise<unknown>;
   iniciarSincronizacion?: () => unknown;
@@ -20,6 +23,16 @@ export async function ejecutarPostArranque(
   pasos: PasosPostArranque,
   limiteColaMs = LIMITE_COLA_MS,
 ): Promise<void> {
+  if (pasos.instalarCopiaLocal) {
+    const fallo = (error: unknown) =>
+      RegistroApp.warning(`No se pudo instalar la copia sin conexión: ${mensajeDeError(error)}`, 'BOOT');
+    try {
+      void pasos.instalarCopiaLocal().catch(fallo);
+    } catch (error) {
+      fallo(error);
+    }
+  }
+
   if (pasos.procesarCola) {
     let temporizador: ReturnType<typeof setTimeout> | undefined;
     try {

@@ -25,6 +25,13 @@ export class ActualizacionMemoria implements PlataformaActualizacion {
   eventos: EstadoInstalador[] = ['instalando'];
   errorAlIniciar: Error | null = null;
 
+  /** How many times the offline copy was installed. */
+  copiasLocales = 0;
+
+  async instalarCopiaLocal(): Promise<void> {
+    this.copiasLocales++;
+  }
+
   async descargar(url: string): Promise<RespuestaDescarga> {
     this.descargas.push(url);
     const simulada = this.respuestas.get(url);

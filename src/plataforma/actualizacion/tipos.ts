@@ -26,6 +26,11 @@ export interface PaqueteVerificado {
 }
 
 export interface PlataformaActualizacion {
+  /**
+   * Installs the app's own offline copy when the platform keeps one (on the web, registers the service worker that
+   * precaches the build); nothing where there is none.
+   */
+  instalarCopiaLocal(): Promise<void>;
   /** A GET of the address, its body streamed; fails only when no answer arrives. */
   descargar(url: string): Promise<RespuestaDescarga>;
   /**

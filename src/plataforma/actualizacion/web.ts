@@ -7,6 +7,8 @@ import type {
   RespuestaDescarga,
 } from './tipos';
 
+declare const __KUVANT_CON_TRABAJADOR__: boolean | undefined;
+
 const ESPERA_INSTALACION_MS = 120_000;
 
 function esperarInstalado(trabajador: ServiceWorker): Promise<void> {
@@ -30,6 +32,14 @@ async function trabajadorEnEspera(registro: ServiceWorkerRegistration): Promise<
 }
 
 export class ActualizacionWeb implements PlataformaActualizacion {
+  async instalarCopiaLocal(): Promise<void> {
+    // The service worker exists only in a build (vite-plugin-pwa writes it), not under the dev server.
+    if (typeof __KUVANT_CON_TRABAJADOR__ === 'undefined' || !__KUVANT_CON_TRABAJADOR__) return;
+    if (!('serviceWorker' in navigator)) return;
+    const base = import.meta.env.BASE_URL ?? '/';
+    await navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
+  }
+
   async descargar(url: string): Promise<RespuestaDescarga> {
     const control = new AbortController();
     const respuesta = await fetch(url, { cache: 'no-store', redirect: 'error', signal: control.signal });

@@ -16,4 +16,14 @@ export class SistemaMemoria implements PlataformaSistema {
   async trasPintar(): Promise<void> {
     this.esperasPintura++;
   }
+  /** How many times an idle page was waited for. */
+  esperasReposo = 0;
+  async enReposo(): Promise<void> {
+    this.esperasReposo++;
+  }
+  /** What `primeraPintura` answers. */
+  pintadaEn: number | null = null;
+  primeraPintura(): number | null {
+    return this.pintadaEn;
+  }
 }

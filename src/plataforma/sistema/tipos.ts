@@ -14,4 +14,8 @@ export interface PlataformaSistema {
   informacion(): Promise<InformacionSistema>;
   /** Resolves once what is on screen now has been painted. */
   trasPintar(): Promise<void>;
+  /** Resolves once the page has nothing else to do (or after a while all the same). */
+  enReposo(): Promise<void>;
+  /** When the page's own splash was first painted (ms since the epoch), or null while it is not known. */
+  primeraPintura(): number | null;
 }

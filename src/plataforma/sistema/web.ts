@@ -22,6 +22,17 @@ export function sistemaDesdeAgente(agente: string): { modelo: string; versionSis
 }
 
 export class SistemaWeb implements PlataformaSistema {
+  enReposo(): Promise<void> {
+    return new Promise((resolver) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolver(), { timeout: 2000 });
+      else setTimeout(resolver, 200);
+    });
+  }
+  primeraPintura(): number | null {
+    // Written by index.html's own script after the frame that showed its splash.
+    const marca = (globalThis as { __kuvantPrimeraPintura?: unknown }).__kuvantPrimeraPintura;
+    return typeof marca === 'number' ? marca : null;
+  }
   trasPintar(): Promise<void> {
     // A frame callback runs just before the paint; a task queued from it runs after. A hidden page gets no
     // frames, so it goes on after 100 ms all the same.
