@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Cifras } from '../e2e/paginas/banco_caja';
-import { CARPETA_E2E, RAIZ, servirApp } from '../e2e/soporte';
+import { CARPETA_E2E, paginaSinServiceWorker, RAIZ, servirApp } from '../e2e/soporte';
 // @ts-expect-error plain ESM script without types
 import { asegurarChromium } from '../scripts/chromium.mjs';
 
@@ -53,12 +53,10 @@ async function principal(): Promise<void> {
     executablePath: process.env.KUVANT_CHROMIUM ?? (asegurarChromium() as string),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    // A service worker kept in the profile would serve the previous build's files after a rebuild.
     serviceWorkers: 'block',
   });
   try {
-    const pagina = await contexto.newPage();
-    await pagina.goto(`${app.url}/e2e/paginas/plataforma.html`);
+    const pagina = await paginaSinServiceWorker(contexto, `${app.url}/e2e/paginas/plataforma.html`);
     await pagina.locator('#estado', { hasText: 'lista' }).waitFor();
     const cifras = await pagina.evaluate(
       ([total, vueltas]) => window.kuvantBancoCaja(total as number, vueltas as number),
