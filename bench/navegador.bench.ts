@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { MedidaBusqueda, MedidaVenta } from '../e2e/paginas/bench';
-import { ARGUMENTOS_CHROMIUM, CARPETA_E2E, RAIZ, rutaChromium, servirApp } from '../e2e/soporte';
+import {
+  ARGUMENTOS_CHROMIUM,
+  CARPETA_E2E,
+  paginaSinServiceWorker,
+  RAIZ,
+  rutaChromium,
+  servirApp,
+} from '../e2e/soporte';
 import { comparar, emitir } from './tabla';
 
 const PUERTO = 41_731;
@@ -27,13 +34,11 @@ const contexto = await chromium.launchPersistentContext(PERFIL, {
   executablePath: await rutaChromium(),
   headless: true,
   args: ARGUMENTOS_CHROMIUM,
-  // A service worker kept in the profile would serve the previous build's files after a rebuild.
   serviceWorkers: 'block',
 });
 try {
-  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  const pagina = await paginaSinServiceWorker(contexto, `${app.url}/e2e/paginas/bench.html`);
   pagina.setDefaultTimeout(600_000);
-  await pagina.goto(`${app.url}/e2e/paginas/bench.html`);
   await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
   const catalogo = await pagina.evaluate(() => window.kuvantBench.prepararCatalogo());
   console.log(
@@ -41,6 +46,11 @@ try {
       `${catalogo.productos} productos (preparados en ${catalogo.msEscritura.toFixed(0)} ms)`,
   );
 
+  // As the till does when it opens: the searches after it find their products built.
+  const precarga = await pagina.evaluate(() => window.kuvantBench.medirPrecarga());
+  console.log(
+    `Catálogo construido en la página al abrir la caja: ${precarga.toFixed(0)} ms en tramos de 250`,
+  );
   const busquedas: MedidaBusqueda[] = await pagina.evaluate(() => window.kuvantBench.medirBusquedas(20, 100));
   for (const m of busquedas) {
     const grupo = `navegador: buscarLocal("${m.texto}"), ${m.hallados} productos`;
@@ -53,13 +63,24 @@ try {
       });
       continue;
     }
+    // The one-frame budget holds for the searches a seller types (few rows); every search holds the ratio.
+    const objetivo = m.hallados < 1000 ? { maxRatio: 1.5, maxP95: 16 } : { maxRatio: 1.5 };
+    const base = { nombre: `LIKE sobre ${m.columna}, una petición, mismas filas`, cifras: m.base };
     comparar(
       grupo,
-      { nombre: `LIKE sobre ${m.columna}, una petición, mismas filas`, cifras: m.base },
+      base,
       { nombre: 'buscarLocal (8 columnas, presentaciones, Producto)', cifras: m.buscar },
-      // The one-frame budget holds for the searches a seller types (few rows); every search holds the ratio.
-      m.hallados < 1000 ? { maxRatio: 1.5, maxP95: 16 } : { maxRatio: 1.5 },
+      objetivo,
     );
+    // Before the till's build of the catalogue ends, or when a download has just changed every product.
+    emitir({
+      grupo,
+      variante: 'buscarLocal antes de la precarga (ningún producto construido en la página), sin objetivo',
+      p50: m.primera.p50,
+      p95: m.primera.p95,
+      ratio: m.primera.p50 / m.base.p50,
+      ratioP95: m.primera.p95 / m.base.p95,
+    });
   }
 
   const ventas: MedidaVenta[] = await pagina.evaluate(() => window.kuvantBench.medirVentas(30, 200));

@@ -129,6 +129,22 @@ export async function asentar(pagina: Page): Promise<void> {
   );
 }
 
+/**
+ * A page of a persistent profile at `url`, its database kept but without the service worker and caches an
+ * earlier build left there: "block" only stops new registrations, and a kept worker serves its own build.
+ */
+export async function paginaSinServiceWorker(contexto: BrowserContext, url: string): Promise<Page> {
+  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(url).origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
+  await cdp.detach();
+  await pagina.goto(url);
+  return pagina;
+}
+
 export const ARGUMENTOS_CHROMIUM = [
   '--disable-gpu',
   '--disable-quic',

@@ -353,7 +353,7 @@ beforeAll(async () => {
   vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
   backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
   vi.unstubAllEnvs();
-  const sinPerfil = await backend.crearUsuario('sinperfil@kuvant.local', 'clave-sin-perfil', {});
+  await backend.crearUsuario('sinperfil@kuvant.local', 'clave-sin-perfil', {});
   const inactivo = await backend.crearUsuario('inactivo@kuvant.local', 'clave-inactivo', {});
   await backend.sql(
     `insert into public.perfiles (id, nombre, alias, rol, estado, dni) values ($1, 'I', 'IN', 'VENTAS', 'INACTIVO', '43000009')`,

@@ -68,8 +68,21 @@ export async function medirCaja(total: number, vueltas: number): Promise<Cifras[
   const caja = new ProveedorCaja({ buscador: { lookup: async () => ({ nombre: '' }) } });
   caja.isOnline = false;
   const codigo = (i: number) => codigoBanco((i * 7919) % total);
-  const textos = ['arro', 'azuc', 'acei', 'fide', 'lent', 'cuad', 'lapi', 'lech'];
+  // Words of product names only ("arro" would also match the category "Abarrotes" of every product), so the
+  // bare search over the name returns the same products.
+  const textos = ['arroz', 'azúcar', 'aceite', 'fideos', 'lenteja', 'cuaderno', 'lapicero', 'leche'];
   const texto = (i: number) => textos[i % textos.length] as string;
+  const desnuda = (t: string) =>
+    db.rawQuery('SELECT * FROM productos_cache WHERE lower(nombre) LIKE ?', [`%${t}%`]);
+  for (const t of textos) {
+    const ids = (await caja.buscarProductos(t)).map((p) => p.id).sort();
+    const idsBase = (await desnuda(t)).map((f) => String(f.id)).sort();
+    if (ids.length === 0 || JSON.stringify(ids) !== JSON.stringify(idsBase)) {
+      throw new Error(`La base no devuelve los mismos productos que la caja para "${t}"`);
+    }
+  }
+  // As the till does when it opens.
+  await ServicioDbLocal.precargarBusqueda();
 
   const escaneo = await comparar(
     'código escaneado → línea en el carrito',
@@ -96,7 +109,7 @@ export async function medirCaja(total: number, vueltas: number): Promise<Cifras[
   const busqueda = await comparar(
     'tecla → resultados de búsqueda',
     vueltas,
-    (i) => db.rawQuery('SELECT * FROM productos_cache WHERE lower(nombre) LIKE ?', [`%${texto(i)}%`]),
+    (i) => desnuda(texto(i)),
     (i) => caja.buscarProductos(texto(i)),
   );
   caja.dispose();

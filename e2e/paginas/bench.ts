@@ -10,6 +10,7 @@ import {
   ventaDesnuda,
 } from '../../bench/fixtura';
 import { type Cifras, rondas } from '../../bench/rondas';
+import { RepositorioProductosLocal } from '../../src/servicios/db_local/repositorio_productos_local';
 import { ServicioCifrado } from '../../src/servicios/servicio_cifrado';
 import { ServicioDbLocal } from '../../src/servicios/servicio_db_local';
 
@@ -21,6 +22,8 @@ export interface MedidaBusqueda {
   hallados: number;
   mismasFilas: boolean;
   buscar: Cifras;
+  /** The same search with nothing built in the page yet: the first time its products are found. */
+  primera: Cifras;
   base: Cifras;
 }
 
@@ -43,6 +46,14 @@ async function prepararCatalogo(): Promise<{ productos: number; msEscritura: num
   return { productos: await ServicioDbLocal.contarProductos(), msEscritura: performance.now() - inicio };
 }
 
+/** The till's build of the whole catalogue in the page, from nothing built: total milliseconds. */
+async function medirPrecarga(): Promise<number> {
+  await RepositorioProductosLocal.olvidarProductosConstruidos();
+  const inicio = performance.now();
+  await ServicioDbLocal.precargarBusqueda();
+  return performance.now() - inicio;
+}
+
 async function medirBusquedas(calentamiento: number, n: number): Promise<MedidaBusqueda[]> {
   const db = await ServicioDbLocal.database;
   const medidas: MedidaBusqueda[] = [];
@@ -51,15 +62,20 @@ async function medirBusquedas(calentamiento: number, n: number): Promise<MedidaB
     // The bare work: one statement over one column, no ORDER BY or LIMIT, the same products to the page.
     const base = () => db.rawQuery(`SELECT * FROM productos_cache WHERE ${columna} LIKE ?`, [patron]);
     const buscar = () => ServicioDbLocal.buscarLocal(texto);
-    const ids = (await buscar()).map((p) => p.id).sort();
+    const primera = async () => {
+      await RepositorioProductosLocal.olvidarProductosConstruidos();
+      return ServicioDbLocal.buscarLocal(texto);
+    };
+    const ids = (await primera()).map((p) => p.id).sort();
     const idsBase = (await base()).map((f) => String(f.id)).sort();
-    const r = await rondas({ buscar, base }, { calentamiento, rondas: n });
+    const r = await rondas({ buscar, primera, base }, { calentamiento, rondas: n });
     medidas.push({
       texto,
       columna,
       hallados: ids.length,
       mismasFilas: ids.length > 0 && JSON.stringify(ids) === JSON.stringify(idsBase),
       buscar: r.buscar as Cifras,
+      primera: r.primera as Cifras,
       base: r.base as Cifras,
     });
   }
@@ -152,7 +168,15 @@ async function estadoVentas(): Promise<EstadoVentas> {
   };
 }
 
-const banco = { prepararCatalogo, medirBusquedas, medirVentas, prepararCortes, rafagaVentas, estadoVentas };
+const banco = {
+  prepararCatalogo,
+  medirPrecarga,
+  medirBusquedas,
+  medirVentas,
+  prepararCortes,
+  rafagaVentas,
+  estadoVentas,
+};
 
 declare global {
   interface Window {

@@ -97,6 +97,9 @@ export class ServicioDbLocal {
   static buscarLocal(texto: string) {
     return RepositorioProductosLocal.buscarLocal(texto);
   }
+  static precargarBusqueda() {
+    return RepositorioProductosLocal.precargarBusqueda();
+  }
   static buscarPorCodigoBarras(codigo: string) {
     return RepositorioProductosLocal.buscarPorCodigoBarras(codigo);
   }

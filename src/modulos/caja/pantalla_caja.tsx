@@ -25,6 +25,7 @@ import type { Producto } from '../../datos/modelos/producto';
 import { plataforma } from '../../plataforma';
 import type { ControlEscaner } from '../../plataforma/escaner/tipos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
+import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { ServicioSesion } from '../../servicios/servicio_sesion';
 import {
   type ContextoPantalla,
@@ -287,6 +288,9 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
   useEffect(() => {
     void mostrarBienvenidaPrimeraVez(contexto);
     queueMicrotask(() => caja.attachOrderLink(fotoUrl, orderId));
+    // The catalogue is built in the page while the seller starts typing, so the first search is as quick
+    // as the next.
+    void ServicioDbLocal.precargarBusqueda();
     return () => {
       if (debounce.current !== null) clearTimeout(debounce.current);
     };

@@ -22,8 +22,8 @@ describe('reglas del tipo de comprobante', () => {
   });
 
   it.each([
-    ['faltan 0.01', false, 20, 19.99, 'Monto insuficiente — faltan S/. 0.01'],
-    ['monto ilegible cuenta como 0', false, 12.5, 0, 'Monto insuficiente — faltan S/. 12.50'],
+    ['faltan 0.01', false, 20, 19.99, 'Monto insuficiente — faltan S/.0.01'],
+    ['monto ilegible cuenta como 0', false, 12.5, 0, 'Monto insuficiente — faltan S/.12.50'],
     ['carrito vacío', false, 0, 0, 'El carrito está vacío'],
     ['se puede cobrar', true, 20, 20, null],
   ])('cobro: %s', (_caso, canCheckout, totalCobrar, montoLeido, mensaje) => {

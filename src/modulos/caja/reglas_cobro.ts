@@ -22,7 +22,7 @@ export function reglaCobro(datos: {
   if (datos.canCheckout) return null;
   if (datos.totalCobrar > datos.montoLeido) {
     return {
-      mensaje: `Monto insuficiente — faltan S/. ${fijo2(datos.totalCobrar - datos.montoLeido)}`,
+      mensaje: `Monto insuficiente — faltan S/.${fijo2(datos.totalCobrar - datos.montoLeido)}`,
       gravedad: 'error',
     };
   }

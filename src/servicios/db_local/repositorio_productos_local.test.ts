@@ -225,6 +225,8 @@ describe('local search', () => {
     await db.execute(
       'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
     );
+    // Every product built ahead, so each write below must reach a product the page already holds.
+    await ServicioDbLocal.precargarBusqueda();
     const consultas = [
       'ñandú',
       'ÑANDÚ',
@@ -267,6 +269,16 @@ describe('local search', () => {
         const hallados = productos.map((p) => p.id);
         expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
         for (const p of productos) {
+          // A product built by an earlier search must not outlive a write to it.
+          const [fila] = await db.rawQuery('SELECT nombre, stock_actual FROM productos_cache WHERE id = ?', [
+            p.id,
+          ]);
+          expect({ texto, id: p.id, nombre: p.nombre, stock: p.stockActual }).toEqual({
+            texto,
+            id: p.id,
+            nombre: fila?.nombre,
+            stock: fila?.stock_actual,
+          });
           const unidades = await db.rawQuery(
             'SELECT id, factor, precio, codigo_barras FROM presentaciones WHERE producto_id = ? ORDER BY rowid',
             [p.id],
@@ -303,10 +315,24 @@ describe('local search', () => {
       "INSERT INTO presentaciones (id, producto_id, nombre, factor, precio) VALUES ('c6', 'p-acento', 'Pack', 6, 12)",
     );
     await db.execute("DELETE FROM presentaciones WHERE producto_id = 'p-barra'");
+    await db.execute("UPDATE productos_cache SET stock_actual = stock_actual - 3 WHERE id = 'p-minus'");
     await comparar();
     // Ties in the sales count keep their order.
     await db.execute('UPDATE productos_cache SET contador_ventas = 0');
     await comparar();
+  });
+
+  it('a product found again is the one already built, until a write to it or to its sale units', async () => {
+    await ServicioDbLocal.upsertProductos([producto('p1', { nombre: 'Lapicero azul' }), producto('p2')]);
+    const [primero] = await ServicioDbLocal.buscarLocal('lapicero');
+    expect((await ServicioDbLocal.buscarLocal('lapicero'))[0]).toBe(primero);
+    const db = await baseLocal();
+    await db.execute("UPDATE presentaciones SET precio = 7 WHERE producto_id = 'p1'");
+    const [tras] = await ServicioDbLocal.buscarLocal('azul');
+    expect(tras).not.toBe(primero);
+    expect(tras?.presentaciones[0]?.getPriceByType()).toBe(7);
+    await db.execute("UPDATE productos_cache SET stock_actual = 4 WHERE id = 'p2'");
+    expect((await ServicioDbLocal.buscarLocal('lapicero'))[0]).toBe(tras);
   });
 
   it('a catalogue table dropped and made again is still searched whole', async () => {

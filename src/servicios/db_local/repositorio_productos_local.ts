@@ -48,32 +48,66 @@ const SQL_BUSQUEDA = `${SELECT_PRODUCTOS} WHERE ${CONDICION_BUSQUEDA} ORDER BY c
 // search to the rows that can match, and the condition above still decides which do, so it never changes
 // the result. The file's schema is untouched. A REPLACE leaves the replaced row's entry behind (its delete
 // fires no trigger); an entry without a row only costs a lookup, and a new row taking its rowid replaces it.
+// Each entry also holds the row's version ("v"): the triggers draw a new one from a counter at every write
+// of the product or of its sale units, so a product already built in the page is reused while its version
+// stands (see `productosDeVersiones`).
 const INDICE = 'kv_busqueda';
+const RELOJ = 'kv_busqueda_reloj';
 const textoIndice = (fila: 'new' | 'p') =>
   `LOWER(${COLUMNAS_BUSQUEDA.map((c) => `COALESCE(${fila}.${c}, '')`).join(' || char(10) || ')})`;
+const NUEVA_VERSION = `UPDATE ${RELOJ} SET n = n + 1;`;
+const VERSION_VIGENTE = `(SELECT n FROM ${RELOJ})`;
+/** Gives the products of the sale units' rows a new version. */
+const versionDeProductos = (ids: string) =>
+  `${NUEVA_VERSION} UPDATE ${INDICE} SET v = ${VERSION_VIGENTE} WHERE rowid IN (SELECT rowid FROM productos_cache WHERE id IN (${ids}));`;
 const SQL_CREAR_INDICE = [
-  `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL)`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL, v INTEGER NOT NULL)`,
   `DELETE FROM temp.${INDICE}`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ai AFTER INSERT ON main.productos_cache BEGIN ` +
+  `CREATE TEMP TABLE IF NOT EXISTS ${RELOJ} (n INTEGER NOT NULL)`,
+  `DELETE FROM temp.${RELOJ}`,
+  `INSERT INTO temp.${RELOJ} (n) VALUES (0)`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ai AFTER INSERT ON main.productos_cache BEGIN ${NUEVA_VERSION} ` +
     `DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
-    `INSERT INTO ${INDICE} (rowid, texto) VALUES (new.rowid, ${textoIndice('new')}); END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_au AFTER UPDATE ON main.productos_cache BEGIN ` +
+    `INSERT INTO ${INDICE} (rowid, texto, v) VALUES (new.rowid, ${textoIndice('new')}, ${VERSION_VIGENTE}); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_au AFTER UPDATE ON main.productos_cache BEGIN ${NUEVA_VERSION} ` +
     `DELETE FROM ${INDICE} WHERE rowid = old.rowid; DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
-    `INSERT INTO ${INDICE} (rowid, texto) VALUES (new.rowid, ${textoIndice('new')}); END`,
+    `INSERT INTO ${INDICE} (rowid, texto, v) VALUES (new.rowid, ${textoIndice('new')}, ${VERSION_VIGENTE}); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ad AFTER DELETE ON main.productos_cache BEGIN ` +
     `DELETE FROM ${INDICE} WHERE rowid = old.rowid; END`,
-  `INSERT INTO temp.${INDICE} (rowid, texto) SELECT p.rowid, ${textoIndice('p')} FROM main.productos_cache p`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ui AFTER INSERT ON main.presentaciones BEGIN ` +
+    `${versionDeProductos('new.producto_id')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_uu AFTER UPDATE ON main.presentaciones BEGIN ` +
+    `${versionDeProductos('old.producto_id, new.producto_id')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ud AFTER DELETE ON main.presentaciones BEGIN ` +
+    `${versionDeProductos('old.producto_id')} END`,
+  `INSERT INTO temp.${INDICE} (rowid, texto, v) SELECT p.rowid, ${textoIndice('p')}, 0 FROM main.productos_cache p`,
 ];
-// Without its three triggers (the table was dropped and made again) the index may miss rows: the search
-// then reads every row, as it would without an index.
-const INDICE_VIGENTE = `(SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name GLOB '${INDICE}_a?' AND tbl_name = 'productos_cache') = 3`;
+// Without its six triggers (a table was dropped and made again) the index may miss rows and the versions
+// may not follow the writes: the search then reads every row, and no built product is reused.
+const INDICE_VIGENTE =
+  `(SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND ` +
+  `((name GLOB '${INDICE}_a?' AND tbl_name = 'productos_cache') OR (name GLOB '${INDICE}_u?' AND tbl_name = 'presentaciones'))) = 6`;
+const SELECT_CONSTRUIR =
+  `SELECT p.rowid AS _r, CASE WHEN ${INDICE_VIGENTE} THEN (SELECT v FROM temp.${INDICE} i WHERE i.rowid = p.rowid) END AS _v, ` +
+  `p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p`;
+const SQL_POR_FILA = `${SELECT_CONSTRUIR} WHERE p.rowid IN (SELECT value FROM json_each(?))`;
+const SQL_TRAMO = `${SELECT_CONSTRUIR} WHERE p.rowid > ? ORDER BY p.rowid LIMIT ?`;
+// A search answers one row: whether the index holds, and the rows found with their versions, in order, as
+// two JSON arrays (one text moves out of the worker far faster than a row per product). The products are
+// then built from `SQL_POR_FILA`, and only those the page has not built at that version.
+const hallados = (desde: string, donde: string, orden: string) =>
+  `SELECT ${INDICE_VIGENTE} AS vigente, json_group_array(_r) AS filas, json_group_array(_v) AS versiones ` +
+  `FROM (SELECT p.rowid AS _r, i.v AS _v FROM ${desde} ${donde} ORDER BY ${orden})`;
 // ?1 is the LIKE pattern, ?2 the text itself: a column LIKE "%text%" (ASCII letters folded, as LOWER()
 // folds them) holds the lowered text wherever the text has no wildcard.
-const SQL_BUSQUEDA_INDICE =
-  `${SELECT_PRODUCTOS} WHERE p.rowid IN (SELECT rowid FROM temp.${INDICE} WHERE instr(texto, ?2) > 0) AND ${INDICE_VIGENTE} AND (${CONDICION_BUSQUEDA}) ` +
-  // The fallback's outer loop is the one-row "no index" check, so with the index it reads no product row.
-  `UNION ALL SELECT p.*, ${COLUMNA_PRESENTACIONES} FROM (SELECT 1 WHERE NOT ${INDICE_VIGENTE}) AS sin_indice ` +
-  `CROSS JOIN productos_cache p WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
+const SQL_BUSQUEDA_INDICE = hallados(
+  `temp.${INDICE} i JOIN productos_cache p ON p.rowid = i.rowid`,
+  `WHERE instr(i.texto, ?2) > 0 AND (${CONDICION_BUSQUEDA})`,
+  'p.contador_ventas DESC',
+);
+const CON_VERSION = `productos_cache p LEFT JOIN temp.${INDICE} i ON i.rowid = p.rowid`;
+const SQL_BUSQUEDA_COMODINES = hallados(CON_VERSION, `WHERE ${CONDICION_BUSQUEDA}`, 'p.contador_ventas DESC');
+const SQL_SIN_TEXTO = hallados(CON_VERSION, '', 'p.contador_ventas DESC, p.nombre ASC LIMIT ?');
 
 /** "%" and "_" typed by the user are wildcards, which the plain text search cannot follow. */
 function usaIndice(texto: string): boolean {
@@ -103,6 +137,71 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
   }
   return listo;
 }
+
+// Products built in the page, by row and version, one set per connection (a new connection has new
+// versions). Moving a product's columns and sale units out of the worker and building it costs far more
+// than finding it; a seller's searches keep finding the same products. Products are never changed once
+// built, so callers may share them.
+interface ProductoConstruido {
+  readonly v: number;
+  readonly producto: Producto;
+}
+const MAX_CONSTRUIDOS = 50_000;
+const construidos = new WeakMap<BaseDatos, Map<number, ProductoConstruido>>();
+
+function construidosDe(db: BaseDatos): Map<number, ProductoConstruido> {
+  let hechos = construidos.get(db);
+  if (!hechos) {
+    hechos = new Map();
+    construidos.set(db, hechos);
+  }
+  return hechos;
+}
+
+/** Builds the read rows, keeping those with a version; by row. */
+function construir(
+  hechos: Map<number, ProductoConstruido>,
+  filas: readonly FilaSql[],
+): Map<number, Producto> {
+  if (hechos.size + filas.length > MAX_CONSTRUIDOS) hechos.clear();
+  const leidos = new Map<number, Producto>();
+  for (const f of filas) {
+    const { _r, _v, ...fila } = f;
+    const producto = productoConPresentaciones(fila);
+    leidos.set(_r as number, producto);
+    if (typeof _v === 'number') hechos.set(_r as number, { v: _v, producto });
+  }
+  return leidos;
+}
+
+/**
+ * The products of the found rows, in their order: those built at the row's version are reused, the rest
+ * read and built in one statement. A row without version is always read and never kept. A row gone
+ * between the two statements is left out, as if it had been deleted just before the search.
+ */
+async function productosDeVersiones(
+  db: BaseDatos,
+  filas: readonly number[],
+  versiones: readonly (number | null)[],
+): Promise<Producto[]> {
+  const hechos = construidosDe(db);
+  const faltan: number[] = [];
+  filas.forEach((r, k) => {
+    const v = versiones[k];
+    if (typeof v !== 'number' || hechos.get(r)?.v !== v) faltan.push(r);
+  });
+  const leidos =
+    faltan.length > 0 ? construir(hechos, await db.rawQuery(SQL_POR_FILA, [JSON.stringify(faltan)])) : null;
+  const productos: Producto[] = [];
+  for (const r of filas) {
+    const producto = leidos?.get(r) ?? hechos.get(r)?.producto;
+    if (producto) productos.push(producto);
+  }
+  return productos;
+}
+
+const TRAMO_PRECARGA = 250;
+const precargas = new WeakMap<BaseDatos, Promise<void>>();
 
 function real(valor: unknown, defecto: number): number {
   const n = comoNumero(valor);
@@ -258,17 +357,61 @@ export class RepositorioProductosLocal {
   static async buscarLocal(texto: string): Promise<Producto[]> {
     const t = texto.trim().toLowerCase();
     const db = await ConexionLocal.database;
-    let filas: FilaSql[];
-    if (t === '') {
-      filas = await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC LIMIT ?`, [
-        LIMITE_SIN_TEXTO,
-      ]);
-    } else if (usaIndice(t) && (await indiceBusqueda(db))) {
-      filas = await db.rawQuery(SQL_BUSQUEDA_INDICE, [`%${t}%`, t]);
-    } else {
-      filas = await db.rawQuery(SQL_BUSQUEDA, [`%${t}%`]);
+    if (await indiceBusqueda(db)) {
+      const [hallado] =
+        t === ''
+          ? await db.rawQuery(SQL_SIN_TEXTO, [LIMITE_SIN_TEXTO])
+          : usaIndice(t)
+            ? await db.rawQuery(SQL_BUSQUEDA_INDICE, [`%${t}%`, t])
+            : await db.rawQuery(SQL_BUSQUEDA_COMODINES, [`%${t}%`]);
+      if (hallado?.vigente === 1) {
+        return productosDeVersiones(
+          db,
+          JSON.parse(String(hallado.filas)) as number[],
+          JSON.parse(String(hallado.versiones)) as (number | null)[],
+        );
+      }
     }
+    // Without the index (or its triggers) every row is read and nothing built is reused.
+    const filas =
+      t === ''
+        ? await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC LIMIT ?`, [
+            LIMITE_SIN_TEXTO,
+          ])
+        : await db.rawQuery(SQL_BUSQUEDA, [`%${t}%`]);
     return filas.map(productoConPresentaciones);
+  }
+
+  /**
+   * Builds the whole catalogue in the page ahead of the first searches, a slice at a time with a pause
+   * between slices so that a search typed meanwhile waits for one slice at most; once per connection.
+   * A failure only leaves the rest to be built when found.
+   */
+  static async precargarBusqueda(): Promise<void> {
+    const db = await ConexionLocal.database;
+    let precarga = precargas.get(db);
+    if (!precarga) {
+      precarga = (async () => {
+        if (!(await indiceBusqueda(db))) return;
+        const hechos = construidosDe(db);
+        for (let desde = 0; ; ) {
+          const filas = await db.rawQuery(SQL_TRAMO, [desde, TRAMO_PRECARGA]);
+          construir(hechos, filas);
+          if (filas.length < TRAMO_PRECARGA) return;
+          desde = filas[filas.length - 1]?._r as number;
+          await new Promise((listo) => setTimeout(listo, 0));
+        }
+      })().catch((error: unknown) => {
+        RegistroApp.warn('Precarga de la búsqueda interrumpida', 'LOCAL_DB', { error });
+      });
+      precargas.set(db, precarga);
+    }
+    return precarga;
+  }
+
+  /** Drops the products built in the page, as if no search had run: a benchmark's first search. */
+  static async olvidarProductosConstruidos(): Promise<void> {
+    construidos.delete(await ConexionLocal.database);
   }
 
   /** Products of a code: its linked codes first; only when none, the sale units carrying it as barcode. */

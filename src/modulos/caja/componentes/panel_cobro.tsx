@@ -26,12 +26,11 @@ import {
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
 import { mensajeDeError } from '../../../utilidades/errores';
 import { usarNotificador } from '../../../utilidades/notificador';
-import { fijo2 } from '../../../utilidades/numeros';
 import { RegistroApp } from '../../../utilidades/registro_app';
 import type { ProveedorCaja } from '../proveedor_caja';
+import { reglaCobro, reglaComprobante } from '../reglas_cobro';
 import { Seccion, SelectorPago, TOLERANCIA_VUELTO } from './selector_pago';
 
-export const LIMITE_BOLETA_SIN_DNI = 700;
 const MARCA_SIN_CONEXION = '(Sin Conexión)';
 
 /** Only the digits 0-9 of a text. */
@@ -126,38 +125,31 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
     if (procesandoRef.current) return;
     const leido = leerMontoPanel(monto);
     if (leido !== null) caja.setMontoRecibido(leido);
-    if (!caja.canCheckout) {
-      const recibido = leido ?? 0;
-      const falta = caja.totalCobrar - recibido;
-      aviso(
-        caja.totalCobrar > recibido
-          ? `Monto insuficiente — faltan S/.${fijo2(falta)}`
-          : 'El carrito está vacío',
-        COLORES.error,
-      );
+    const negado = reglaCobro({
+      canCheckout: caja.canCheckout,
+      totalCobrar: caja.totalCobrar,
+      montoLeido: leido ?? 0,
+    });
+    if (negado) {
+      aviso(negado.mensaje, COLORES.error);
       return;
     }
     procesandoRef.current = true;
     setProcesando(true);
     try {
       const digitos = _sanitizeDocumento(doc);
-      if (tipo === TipoComprobante.factura && digitos.length !== 11) {
-        aviso('Para Factura Electrónica se requiere RUC de 11 dígitos', COLORES.naranja);
-        return detener();
-      }
-      const sobreLimite = caja.totalCobrar > LIMITE_BOLETA_SIN_DNI;
-      if (tipo === TipoComprobante.boleta && sobreLimite && digitos.length !== 8) {
-        aviso('Por norma SUNAT, ventas > S/ 700 requieren DNI obligatorio', COLORES.naranja);
-        return detener();
-      }
       const escrito = nombre.trim();
       let nombreFinal: string | null = escrito !== '' ? escrito : nombreCliente;
       // The lookup's offline placeholder names no customer: a document must carry the name the seller types.
       if (nombreFinal?.includes(MARCA_SIN_CONEXION)) nombreFinal = null;
-      const requiereNombre =
-        tipo === TipoComprobante.factura || (tipo === TipoComprobante.boleta && sobreLimite);
-      if (requiereNombre && (nombreFinal === null || nombreFinal.trim() === '')) {
-        aviso('Ingresa el Nombre o Razón Social del cliente', COLORES.naranja);
+      const falta = reglaComprobante({
+        tipo,
+        totalCobrar: caja.totalCobrar,
+        documento: digitos,
+        nombre: nombreFinal,
+      });
+      if (falta) {
+        aviso(falta.mensaje, COLORES.naranja);
         return detener();
       }
       const venta = await caja.procesarVenta(digitos === '' ? null : digitos, nombreFinal, tipo);
