@@ -1,5 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { OutputChunk } from 'rolldown';
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { COLORES } from './src/base/colores.ts';
@@ -36,6 +39,46 @@ function coloresEnHtml(): Plugin {
   };
 }
 
+// What start-up runs before the sign-in form: the entry, the root, start-up's own steps and the sign-in screen.
+const MODULOS_ARRANQUE = [
+  '/src/main.tsx',
+  '/src/aplicacion.tsx',
+  '/src/aplicacion_arranque.ts',
+  '/src/modulos/autenticacion/pantalla_login.tsx',
+];
+
+// Those chunks, and the chunks they import, ask Chromium to compile every function while it streams the file, on a
+// background thread, instead of each one on the main thread at its first call: a cold start waits far less.
+function compilarArranqueAlDescargar(): Plugin {
+  return {
+    name: 'kuvant-compilar-arranque',
+    apply: 'build',
+    // On the written files: Vite still rewrites the chunks that load others after the bundle hooks.
+    writeBundle(salida, paquete) {
+      const trozos = Object.values(paquete).filter((t): t is OutputChunk => t.type === 'chunk');
+      const porNombre = new Map(trozos.map((t) => [t.fileName, t]));
+      const pendientes = trozos.filter((t) =>
+        t.moduleIds.some((id) => MODULOS_ARRANQUE.some((m) => id.endsWith(m))),
+      );
+      const marcados = new Set<OutputChunk>();
+      for (let trozo = pendientes.pop(); trozo; trozo = pendientes.pop()) {
+        if (marcados.has(trozo)) continue;
+        marcados.add(trozo);
+        for (const importado of trozo.imports) {
+          const otro = porNombre.get(importado);
+          if (otro) pendientes.push(otro);
+        }
+      }
+      for (const trozo of marcados) {
+        const archivo = join(salida.dir ?? 'dist', trozo.fileName);
+        writeFileSync(archivo, `//# allFunctionsCalledOnLoad\n${readFileSync(archivo, 'utf8')}`);
+      }
+    },
+  };
+}
+
+const ROUTER_PRODUCCION = new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url);
+
 // `--mode e2e` adds the end-to-end test and benchmark pages and writes to dist-e2e; the production build has neither.
 const paquete = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -51,6 +94,7 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     configuracionLocal(),
     coloresEnHtml(),
+    compilarArranqueAlDescargar(),
     react(),
     VitePWA({
       // A new build waits until the update dialog has verified it and activates it (or every tab has closed),
@@ -94,6 +138,14 @@ export default defineConfig(({ command, mode }) => ({
       },
     }),
   ],
+  resolve: {
+    // react-router's package exports name only its development build (checks and warnings on every navigation);
+    // the production build takes its production files, which the package ships beside them.
+    alias:
+      mode === 'production'
+        ? [{ find: /^react-router$/, replacement: fileURLToPath(ROUTER_PRODUCCION) }]
+        : [],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
