@@ -10,12 +10,14 @@ import { marcarArranqueVisible } from './modulos/arranque/pantalla_arranque';
 import { abrirEnUbicacionInicial } from './modulos/arranque/ubicacion_inicial';
 import { plataforma } from './plataforma';
 
-/** The splash of index.html is on screen before any script runs: its first paint starts the 900 ms. */
-function contarDesdePrimeraPintura(): void {
+/**
+ * The splash of index.html goes on screen before any script runs; the rest of the code is fetched once it has, so
+ * the first paint waits for nothing else. That paint starts the 900 ms.
+ */
+async function trasPintarSplash(): Promise<void> {
   const sistema = plataforma().sistema;
-  const pintada = sistema.primeraPintura();
-  if (pintada !== null) marcarArranqueVisible(pintada);
-  else void sistema.trasPintar().then(() => marcarArranqueVisible(sistema.primeraPintura() ?? undefined));
+  if (sistema.primeraPintura() === null) await sistema.trasPintar();
+  marcarArranqueVisible(sistema.primeraPintura() ?? undefined);
 }
 
 async function main(): Promise<void> {
@@ -25,7 +27,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') await import('./pruebas/ganchos_e2e');
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root');
-  contarDesdePrimeraPintura();
+  await trasPintarSplash();
   // Bootstrap runs as soon as its own code is in; the rest of the app's code loads meanwhile.
   const aplicacion = import('./aplicacion');
   aplicacion.catch(() => undefined);
