@@ -49,6 +49,14 @@ async function hastaLogin(pagina: Page): Promise<number> {
   return (await ms.jsonValue()) as number;
 }
 
+/** When the page first painted content, as printed detail of a round. */
+async function primeraPintura(pagina: Page): Promise<string> {
+  const ms = await pagina.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
+  return ms === undefined ? '—' : `${ms.toFixed(0)} ms`;
+}
+
 /** The page's scripts fetched by the time it first painted content, by path. */
 async function scriptsAntesDePintar(pagina: Page): Promise<string[]> {
   return pagina.evaluate(() => {
@@ -80,11 +88,16 @@ try {
     try {
       const pagina = contexto.pages()[0] ?? (await contexto.newPage());
       frio.push(await hastaLogin(pagina));
+      const pinturaFria = await primeraPintura(pagina);
       scripts = await scriptsAntesDePintar(pagina);
       // Let the service worker finish installing the precache, as after a first visit.
       await pagina.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
       await pagina.waitForTimeout(1500);
       tibio.push(await hastaLogin(pagina));
+      console.log(
+        `ronda ${i + 1}: frío ${frio.at(-1)?.toFixed(0)} ms (primera pintura ${pinturaFria}), ` +
+          `tibio ${tibio.at(-1)?.toFixed(0)} ms (primera pintura ${await primeraPintura(pagina)})`,
+      );
     } finally {
       await contexto.close();
       rmSync(perfil, { recursive: true, force: true });
