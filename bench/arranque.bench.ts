@@ -1,8 +1,10 @@
 // Start-up of the production build in Chromium with the CPU slowed 4×: time from navigation to a usable
 // sign-in form (its user field on screen and enabled, the 900 ms splash included), from a cold profile
 // (nothing cached, no service worker) and warm (the same profile reloaded), round after round; and the
-// JavaScript fetched before the first contentful paint, gzip-sized. Run: npx tsx bench/arranque.bench.ts
-// (KUVANT_BENCH_SIN_BUILD=1 reuses dist).
+// JavaScript fetched before the first contentful paint, gzip-sized. One warm-up round (the browser's and the
+// build's files read from disk for the first time) is not counted; with 20 counted rounds the p95 is the
+// second slowest, not merely the slowest. Run: npx tsx bench/arranque.bench.ts (KUVANT_BENCH_SIN_BUILD=1
+// reuses dist).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,8 @@ import { ARGUMENTOS_CHROMIUM, RAIZ, rutaChromium, servirApp } from '../e2e/sopor
 import { cifras } from './rondas';
 import { emitir } from './tabla';
 
-const RONDAS = Number(process.env.KUVANT_BENCH_RONDAS_ARRANQUE ?? 5);
+const RONDAS = Number(process.env.KUVANT_BENCH_RONDAS_ARRANQUE ?? 20);
+const CALENTAMIENTO = 1;
 const CPU = 4;
 const OBJETIVO_MS = 2000;
 const OBJETIVO_KB = 250;
@@ -76,7 +79,7 @@ const frio: number[] = [];
 const tibio: number[] = [];
 let scripts: string[] = [];
 try {
-  for (let i = 0; i < RONDAS; i++) {
+  for (let i = 0; i < CALENTAMIENTO + RONDAS; i++) {
     const perfil = mkdtempSync(join(tmpdir(), 'kuvant-arranque-'));
     const contexto = await chromium.launchPersistentContext(perfil, {
       executablePath: ejecutable,
@@ -87,16 +90,21 @@ try {
     });
     try {
       const pagina = contexto.pages()[0] ?? (await contexto.newPage());
-      frio.push(await hastaLogin(pagina));
+      const msFrio = await hastaLogin(pagina);
       const pinturaFria = await primeraPintura(pagina);
       scripts = await scriptsAntesDePintar(pagina);
       // Let the service worker finish installing the precache, as after a first visit.
       await pagina.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
       await pagina.waitForTimeout(1500);
-      tibio.push(await hastaLogin(pagina));
+      const msTibio = await hastaLogin(pagina);
+      const cuenta = i >= CALENTAMIENTO;
+      if (cuenta) {
+        frio.push(msFrio);
+        tibio.push(msTibio);
+      }
       console.log(
-        `ronda ${i + 1}: frío ${frio.at(-1)?.toFixed(0)} ms (primera pintura ${pinturaFria}), ` +
-          `tibio ${tibio.at(-1)?.toFixed(0)} ms (primera pintura ${await primeraPintura(pagina)})`,
+        `${cuenta ? `ronda ${i + 1 - CALENTAMIENTO}` : 'calentamiento'}: frío ${msFrio.toFixed(0)} ms ` +
+          `(primera pintura ${pinturaFria}), tibio ${msTibio.toFixed(0)} ms (primera pintura ${await primeraPintura(pagina)})`,
       );
     } finally {
       await contexto.close();

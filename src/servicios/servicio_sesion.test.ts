@@ -194,4 +194,19 @@ describe('signing out', () => {
     expect(sesion.perfil).toBeNull();
     await vi.waitFor(async () => expect(await preferencias.obtener(CLAVE_PERFIL_CACHEADO)).toBeNull());
   });
+
+  it('limpiarSesion tells the screens when a profile was forgotten, and not at a start without one', () => {
+    const sesion = ServicioSesion.instance;
+    const oyente = vi.fn();
+    sesion.agregarListener(oyente);
+    try {
+      sesion.perfil = perfilGuardado();
+      sesion.limpiarSesion();
+      expect(oyente).toHaveBeenCalledTimes(1);
+      sesion.limpiarSesion();
+      expect(oyente).toHaveBeenCalledTimes(1);
+    } finally {
+      sesion.eliminarListener(oyente);
+    }
+  });
 });

@@ -142,10 +142,12 @@ export class ServicioSesion extends Notificador {
   }
 
   limpiarSesion(): void {
+    const habia = this.perfil !== null;
     this.perfil = null;
     void this._limpiarPerfilCacheado();
     void this._purgarPinLocalResidual();
-    this.notificarListeners();
+    // Without a profile nothing listeners show changes: the login screen calls this at every start.
+    if (habia) this.notificarListeners();
   }
 
   async logoutCompleto(): Promise<void> {

@@ -5,6 +5,7 @@ import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AplicacionErrorFatal, AplicacionKuvant } from '../../aplicacion';
 import { scaffoldMessengerKey } from '../../base/llaves';
+import { ESPERA_MAXIMA_PRIMERA_PANTALLA_MS } from './primera_pantalla';
 
 afterEach(() => cleanup());
 
@@ -49,6 +50,24 @@ describe('application root', () => {
     await act(async () => r.navigate('/login'));
     await screen.findByText('login');
     await vi.waitFor(() => expect(procesarCola).toHaveBeenCalledTimes(1));
+  });
+
+  it('the work after start-up starts all the same when the start never leaves the splash', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const procesarCola = vi.fn(async () => {});
+      const r = createMemoryRouter([{ path: '/splash', element: <p>splash</p> }], {
+        initialEntries: ['/splash'],
+      });
+      render(<AplicacionKuvant enrutador={r} pasosPostArranque={{ procesarCola }} />);
+      await act(async () => {});
+      await act(async () => vi.advanceTimersByTime(ESPERA_MAXIMA_PRIMERA_PANTALLA_MS - 100));
+      expect(procesarCola).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTime(3_000));
+      expect(procesarCola).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('installs the global message-bar host, so code without a screen can show a bar', async () => {

@@ -20,7 +20,13 @@ function asentadoFueraDelSplash(estado: EstadoEnrutador): boolean {
   );
 }
 
-/** Resolves once the router has settled on a location other than the splash and that screen has been painted. */
+// A start that never leaves the splash (a route that fails there) must still upload its pending sales.
+export const ESPERA_MAXIMA_PRIMERA_PANTALLA_MS = 10_000;
+
+/**
+ * Resolves once the router has settled on a location other than the splash and that screen has been painted,
+ * or after `ESPERA_MAXIMA_PRIMERA_PANTALLA_MS` all the same.
+ */
 export function trasPrimeraPantalla(
   enrutador: EnrutadorObservable,
   sistema: { trasPintar(): Promise<void> },
@@ -30,10 +36,14 @@ export function trasPrimeraPantalla(
       resolver();
       return;
     }
-    const dejar = enrutador.subscribe((estado) => {
-      if (!asentadoFueraDelSplash(estado)) return;
+    const terminar = () => {
+      clearTimeout(limite);
       dejar();
       resolver();
+    };
+    const limite = setTimeout(terminar, ESPERA_MAXIMA_PRIMERA_PANTALLA_MS);
+    const dejar = enrutador.subscribe((estado) => {
+      if (asentadoFueraDelSplash(estado)) terminar();
     });
   }).then(() => sistema.trasPintar());
 }
