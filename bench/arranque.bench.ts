@@ -5,13 +5,18 @@
 // build's files read from disk for the first time) is not counted; with 20 counted rounds the p95 is the
 // second slowest, not merely the slowest. Run: npx tsx bench/arranque.bench.ts (KUVANT_BENCH_SIN_BUILD=1
 // reuses dist).
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
-import { ARGUMENTOS_CHROMIUM, RAIZ, rutaChromium, servirApp } from '../e2e/soporte';
+import {
+  ARGUMENTOS_CHROMIUM,
+  CARPETA_PRODUCCION,
+  construirApp,
+  rutaChromium,
+  servirApp,
+} from '../e2e/soporte';
 import { cifras } from './rondas';
 import { emitir } from './tabla';
 
@@ -20,15 +25,11 @@ const CALENTAMIENTO = 1;
 const CPU = 4;
 const OBJETIVO_MS = 2000;
 const OBJETIVO_KB = 250;
-const DIST = join(RAIZ, 'dist');
 
-if (process.env.KUVANT_BENCH_SIN_BUILD !== '1' || !existsSync(join(DIST, 'index.html'))) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: RAIZ, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('Falló el build de producción');
-}
+construirApp({ produccion: true, reusar: process.env.KUVANT_BENCH_SIN_BUILD === '1' });
 
 const app = await servirApp({
-  carpeta: DIST,
+  carpeta: CARPETA_PRODUCCION,
   configuracion: { SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'clave-anon-de-prueba' },
 });
 const ejecutable = await rutaChromium();
@@ -130,7 +131,7 @@ for (const [nombre, tiempos] of [
   });
 }
 const bytes = scripts.reduce((total, ruta) => {
-  const archivo = join(DIST, ruta);
+  const archivo = join(CARPETA_PRODUCCION, ruta);
   return total + (existsSync(archivo) ? gzipSync(readFileSync(archivo), { level: 9 }).length : 0);
 }, 0);
 const kb = bytes / 1024;

@@ -2,12 +2,10 @@
 // and a search keystroke (after the typing pause) to its results, each against bare SQL with the same result.
 // A persistent browser profile keeps the seeded catalogue between runs. Run: npx tsx bench/caja_navegador.bench.ts
 // (KUVANT_BENCH_SIN_BUILD=1 reuses dist-e2e).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Cifras } from '../e2e/paginas/banco_caja';
-import { CARPETA_E2E, paginaSinServiceWorker, RAIZ, servirApp } from '../e2e/soporte';
+import { construirApp, paginaSinServiceWorker, RAIZ, servirApp } from '../e2e/soporte';
 // @ts-expect-error plain ESM script without types
 import { asegurarChromium } from '../scripts/chromium.mjs';
 import { cifras } from './rondas';
@@ -29,13 +27,7 @@ function imprimir(c: Cifras): void {
 }
 
 async function principal(): Promise<void> {
-  if (process.env.KUVANT_BENCH_SIN_BUILD !== '1' || !existsSync(join(CARPETA_E2E, 'index.html'))) {
-    const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-      cwd: RAIZ,
-      stdio: 'inherit',
-    });
-    if (r.status !== 0) throw new Error('Falló el build de e2e');
-  }
+  construirApp({ reusar: process.env.KUVANT_BENCH_SIN_BUILD === '1' });
   // The origin (and so the OPFS data) must stay the same between runs: a fixed port.
   const app = await servirApp({ puerto: PUERTO });
   const perfil = join(RAIZ, '.bench', 'perfil-caja');

@@ -2,17 +2,14 @@
 // persistent profile (an off-the-record profile keeps OPFS in memory). The profile and the port stay the
 // same from run to run, so the 20,000 products are written once. Run: npx tsx bench/navegador.bench.ts
 // (KUVANT_BENCH_SIN_BUILD=1 reuses dist-e2e).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { MedidaBusqueda, MedidaVenta } from '../e2e/paginas/bench';
 import {
   ARGUMENTOS_CHROMIUM,
-  CARPETA_E2E,
+  construirApp,
   paginaSinServiceWorker,
-  RAIZ,
   rutaChromium,
   servirApp,
 } from '../e2e/soporte';
@@ -21,13 +18,7 @@ import { comparar, emitir } from './tabla';
 const PUERTO = 41_731;
 const PERFIL = process.env.KUVANT_BENCH_PERFIL ?? join(tmpdir(), 'kuvant-bench-perfil');
 
-if (process.env.KUVANT_BENCH_SIN_BUILD !== '1' || !existsSync(join(CARPETA_E2E, 'index.html'))) {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-    cwd: RAIZ,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('Falló el build de e2e');
-}
+construirApp({ reusar: process.env.KUVANT_BENCH_SIN_BUILD === '1' });
 
 const app = await servirApp({ puerto: PUERTO });
 const contexto = await chromium.launchPersistentContext(PERFIL, {

@@ -4,24 +4,17 @@
 // the page saw saved is there, none twice, each whole (its 10 lines, its stock), no line without its sale,
 // and the numbers run 1, 2, 3… with no gap. Not part of npm test (it takes a few minutes). Run:
 //   npx tsx e2e/cortes_de_venta.ts            (KUVANT_E2E_SIN_BUILD=1 reuses dist-e2e; CORTES=n rounds)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { EstadoVentas } from './paginas/bench';
-import { ARGUMENTOS_CHROMIUM, CARPETA_E2E, RAIZ, rutaChromium, servirApp } from './soporte';
+import { ARGUMENTOS_CHROMIUM, construirApp, rutaChromium, servirApp } from './soporte';
 
 const CORTES = Number(process.env.CORTES ?? 32);
 const LINEAS = 10;
 
-if (process.env.KUVANT_E2E_SIN_BUILD !== '1' || !existsSync(join(CARPETA_E2E, 'index.html'))) {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-    cwd: RAIZ,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('Falló el build de e2e');
-}
+construirApp({ reusar: process.env.KUVANT_E2E_SIN_BUILD === '1' });
 
 const app = await servirApp();
 const perfil = mkdtempSync(join(tmpdir(), 'kuvant-cortes-'));

@@ -1,5 +1,6 @@
 // End-to-end harness: serves a built app on 127.0.0.1 with a chosen public configuration, starts the local
 // backend when asked, and drives Debian's chromium through playwright-core.
+import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,20 @@ import { afterAll, beforeAll } from 'vitest';
 
 export const RAIZ = resolve(import.meta.dirname, '..');
 export const CARPETA_E2E = join(RAIZ, 'dist-e2e');
+export const CARPETA_PRODUCCION = join(RAIZ, 'dist');
+
+/** Builds the app (the e2e build, or the production one), unless asked to reuse a build already there. */
+export function construirApp(opciones: { produccion?: boolean; reusar: boolean }): void {
+  const produccion = opciones.produccion ?? false;
+  if (opciones.reusar && existsSync(join(produccion ? CARPETA_PRODUCCION : CARPETA_E2E, 'index.html')))
+    return;
+  const modo = produccion ? [] : ['--mode', 'e2e'];
+  const r = spawnSync('npx', ['vite', 'build', ...modo, '--logLevel', 'warn'], {
+    cwd: RAIZ,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(produccion ? 'Falló el build de producción' : 'Falló el build de e2e');
+}
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -166,10 +166,10 @@ function construir(
   if (hechos.size + filas.length > MAX_CONSTRUIDOS) hechos.clear();
   const leidos = new Map<number, Producto>();
   for (const f of filas) {
-    const { _r, _v, ...fila } = f;
-    const producto = productoConPresentaciones(fila);
-    leidos.set(_r as number, producto);
-    if (typeof _v === 'number') hechos.set(_r as number, { v: _v, producto });
+    // The mapper reads the product's own columns by name; "_r" and "_v" are left for it to pass over.
+    const producto = productoConPresentaciones(f);
+    leidos.set(f._r as number, producto);
+    if (typeof f._v === 'number') hechos.set(f._r as number, { v: f._v, producto });
   }
   return leidos;
 }
