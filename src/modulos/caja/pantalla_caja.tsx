@@ -36,6 +36,7 @@ import { leerMonto, pedirCampos } from '../../ui/comun/dialogo_campos';
 import { preguntar } from '../../ui/comun/dialogo_opciones';
 import { HojaInferior } from '../../ui/comun/hoja_inferior';
 import { ANCHO_ESCRITORIO, ANCHO_TABLET } from '../../ui/comun/layout_adaptativo';
+import { useRetraso } from '../../ui/comun/retraso';
 import { mostrarDetalleProducto } from '../../ui/modales/modal_detalle_producto';
 import { openScanner } from '../../ui/modales/modal_escaner';
 import { RegistroApp } from '../../utilidades/registro_app';
@@ -276,7 +277,7 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
   const [texto, setTexto] = useState('');
   const [resultados, setResultados] = useState<Producto[]>([]);
   const [buscando, setBuscando] = useState(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const retraso = useRetraso();
   const [modoRafaga, setModoRafaga] = useState(false);
   const modoRafagaRef = useRef(false);
   modoRafagaRef.current = modoRafaga;
@@ -291,9 +292,6 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
     // The catalogue is built in the page while the seller starts typing, so the first search is as quick
     // as the next.
     void ServicioDbLocal.precargarBusqueda();
-    return () => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    };
   }, []);
 
   const buscar = async (consulta: string) => {
@@ -324,12 +322,11 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
 
   const buscarDebounced = (nuevo: string) => {
     setTexto(nuevo);
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => void buscar(nuevo), ESPERA_BUSQUEDA_MS);
+    retraso.programar(() => void buscar(nuevo), ESPERA_BUSQUEDA_MS);
   };
 
   const limpiar = () => {
-    if (debounce.current !== null) clearTimeout(debounce.current);
+    retraso.cancelar();
     setTexto('');
     setResultados([]);
   };

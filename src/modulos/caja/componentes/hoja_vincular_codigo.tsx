@@ -16,7 +16,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { COLORES, conAlfa } from '../../../base/tema';
 import type { Producto } from '../../../datos/modelos/producto';
@@ -29,6 +29,7 @@ import {
 } from '../../../ui/comun/anfitrion_dialogos';
 import { preguntar } from '../../../ui/comun/dialogo_opciones';
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
+import { useRetraso } from '../../../ui/comun/retraso';
 import { mensajeDeError } from '../../../utilidades/errores';
 import type { ProveedorCaja } from '../proveedor_caja';
 
@@ -110,14 +111,7 @@ export function HojaVincularCodigo({ caja, codigo, productoAntiguo, cerrar }: Pr
   const [seleccionado, setSeleccionado] = useState<Producto | null>(null);
   const [buscando, setBuscando] = useState(false);
   const [guardando, setGuardando] = useState(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    },
-    [],
-  );
+  const retraso = useRetraso();
 
   const buscar = async (consulta: string) => {
     if (consulta.trim().length < 2) {
@@ -135,8 +129,7 @@ export function HojaVincularCodigo({ caja, codigo, productoAntiguo, cerrar }: Pr
 
   const onSearch = (nuevo: string) => {
     setTexto(nuevo);
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => void buscar(nuevo), ESPERA_BUSQUEDA_VINCULO_MS);
+    retraso.programar(() => void buscar(nuevo), ESPERA_BUSQUEDA_VINCULO_MS);
   };
 
   const confirmar = async () => {
