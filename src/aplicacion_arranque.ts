@@ -4,8 +4,8 @@ import { _readEnv, _safeLoadDotenv } from './base/entorno';
 import type { PasosArranque } from './modulos/arranque/bootstrap';
 import type { PasosPostArranque } from './modulos/arranque/post_arranque';
 import { plataforma } from './plataforma';
-import { ServicioCifrado } from './servicios/servicio_cifrado';
-import { ServicioSeguridad } from './servicios/servicio_seguridad';
+import { ServicioCifrado } from './servicios/sesion/servicio_cifrado';
+import { ServicioSeguridad } from './servicios/sesion/servicio_seguridad';
 import { inicializarClienteBackend } from './servicios/supabase/cliente';
 
 export const pasosArranqueAplicacion: PasosArranque = {
@@ -24,7 +24,11 @@ export const pasosPostArranqueAplicacion: PasosPostArranque = {
   procesarCola: async () => (await colaImpresion()).procesarCola(),
   limpiarColaAntigua: async () => (await colaImpresion()).limpiarColaAntigua(),
   iniciarSincronizacion: async () =>
-    (await import('./servicios/servicio_sincronizacion')).ServicioSincronizacion.instance.start(),
+    (
+      await import('./servicios/sincronizacion/servicio_sincronizacion')
+    ).ServicioSincronizacion.instance.start(),
   registrarDispositivo: async () =>
-    (await import('./servicios/servicio_dispositivos')).ServicioDispositivos.registrarDispositivoActual(),
+    (
+      await import('./servicios/sesion/servicio_dispositivos')
+    ).ServicioDispositivos.registrarDispositivoActual(),
 };

@@ -4,8 +4,8 @@
 // checkout state is created at its first lookup and kept for the life of the process.
 import { createContext, type ReactNode, useContext } from 'react';
 import { ProveedorCaja } from './modulos/caja/proveedor_caja';
-import { GestorSesion } from './servicios/gestor_sesion';
-import { ServicioSesion } from './servicios/servicio_sesion';
+import { GestorSesion } from './servicios/sesion/gestor_sesion';
+import { ServicioSesion } from './servicios/sesion/servicio_sesion';
 import { ContextoGestorSesion } from './ui/guardia_sesion';
 import { Notificador, usarNotificador } from './utilidades/notificador';
 

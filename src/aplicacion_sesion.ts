@@ -3,7 +3,7 @@
 import { objetosRaiz } from './aplicacion_objetos';
 import type { EstadoSesionRedireccion } from './modulos/arranque/reglas_redireccion';
 import { ServicioBackend } from './servicios/servicio_backend';
-import { ServicioSesion } from './servicios/servicio_sesion';
+import { ServicioSesion } from './servicios/sesion/servicio_sesion';
 import { clienteBackendOpcional } from './servicios/supabase/cliente';
 import { RegistroApp } from './utilidades/registro_app';
 

@@ -11,8 +11,8 @@ import {
 } from '../../bench/fixtura';
 import { type Cifras, rondas } from '../../bench/rondas';
 import { RepositorioProductosLocal } from '../../src/servicios/db_local/repositorio_productos_local';
-import { ServicioCifrado } from '../../src/servicios/servicio_cifrado';
 import { ServicioDbLocal } from '../../src/servicios/servicio_db_local';
+import { ServicioCifrado } from '../../src/servicios/sesion/servicio_cifrado';
 
 const POR_PAGINA = 500;
 

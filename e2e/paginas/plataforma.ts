@@ -1,8 +1,8 @@
 // Test page of the end-to-end build only: exposes the browser platform layers to Playwright.
 import { plataforma } from '../../src/plataforma';
 import { detectorCodigos } from '../../src/plataforma/escaner/web';
-import { ServicioEtiquetaPdf } from '../../src/servicios/servicio_etiqueta_pdf';
-import { ServicioPdf } from '../../src/servicios/servicio_pdf';
+import { ServicioEtiquetaPdf } from '../../src/servicios/pdf/servicio_etiqueta_pdf';
+import { ServicioPdf } from '../../src/servicios/pdf/servicio_pdf';
 import { medirCaja } from './banco_caja';
 
 declare global {

@@ -11,8 +11,8 @@ import {
 } from '../plataforma';
 import type { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro/memoria';
 import type { BaseDatos } from '../plataforma/sqlite/tipos';
-import { CLAVE_INDICE_CIEGO, CLAVE_MAESTRA, ServicioCifrado } from '../servicios/servicio_cifrado';
 import { ServicioDbLocal } from '../servicios/servicio_db_local';
+import { CLAVE_INDICE_CIEGO, CLAVE_MAESTRA, ServicioCifrado } from '../servicios/sesion/servicio_cifrado';
 import { RegistroApp } from '../utilidades/registro_app';
 
 // Field-cipher test keys (master fbefbeffffff0102…191a, blind index 00112233…eeff) and digests under them,

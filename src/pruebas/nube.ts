@@ -11,8 +11,8 @@ import type {
   ResultadoVentaGuardada,
 } from '../servicios/db_local/repositorio_ventas_local';
 import { ServicioBackend } from '../servicios/servicio_backend';
-import { ServicioCifrado } from '../servicios/servicio_cifrado';
 import { ServicioDbLocal } from '../servicios/servicio_db_local';
+import { ServicioCifrado } from '../servicios/sesion/servicio_cifrado';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from '../servicios/supabase/cliente';
 import { RegistroApp } from '../utilidades/registro_app';
 import { arrancarBackendPrueba, type BackendPrueba } from './backend';

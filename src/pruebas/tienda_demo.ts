@@ -6,7 +6,7 @@ import { restablecerPlataforma, usarPlataforma } from '../plataforma';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro/memoria';
 import { PreferenciasMemoria } from '../plataforma/preferencias/memoria';
 import { ServicioBackend } from '../servicios/servicio_backend';
-import { ServicioSesion } from '../servicios/servicio_sesion';
+import { ServicioSesion } from '../servicios/sesion/servicio_sesion';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from '../servicios/supabase/cliente';
 import { RegistroApp } from '../utilidades/registro_app';
 import { arrancarBackendPrueba, type BackendPrueba } from './backend';

@@ -26,7 +26,7 @@ import {
   type FilaCorrelativo,
   RepositorioVentasLocal,
 } from './db_local/repositorio_ventas_local';
-import type { ServicioCifrado } from './servicio_cifrado';
+import type { ServicioCifrado } from './sesion/servicio_cifrado';
 
 export class ServicioDbLocal {
   /** The open database; the first use opens and migrates the file. A failed open is retried by the next use. */

@@ -6,10 +6,10 @@ import { restablecerPlataforma, usarPlataforma } from '../plataforma';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro/memoria';
 import { BiometriaMemoria } from '../plataforma/biometria/memoria';
 import { PreferenciasMemoria } from '../plataforma/preferencias/memoria';
-import { GestorSesion, LIMITE_INACTIVIDAD_MS } from '../servicios/gestor_sesion';
-import { ServicioCifrado } from '../servicios/servicio_cifrado';
-import { ServicioSeguridad } from '../servicios/servicio_seguridad';
-import { ServicioSesion } from '../servicios/servicio_sesion';
+import { GestorSesion, LIMITE_INACTIVIDAD_MS } from '../servicios/sesion/gestor_sesion';
+import { ServicioCifrado } from '../servicios/sesion/servicio_cifrado';
+import { ServicioSeguridad } from '../servicios/sesion/servicio_seguridad';
+import { ServicioSesion } from '../servicios/sesion/servicio_sesion';
 import { ContextoGestorSesion, GuardiaSesion } from './guardia_sesion';
 
 const AHORA = new Date('2025-03-10T09:00:00').getTime();

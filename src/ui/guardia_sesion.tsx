@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useEffect } from 'react';
 import { PantallaBloqueo } from '../modulos/autenticacion/pantalla_bloqueo';
-import { GestorSesion } from '../servicios/gestor_sesion';
+import { GestorSesion } from '../servicios/sesion/gestor_sesion';
 import { usarNotificador } from '../utilidades/notificador';
 
 /** The root provides the one session lock here; without a provider the shared lock is used. */

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scaffoldMessengerKey } from '../base/llaves';
 import { restablecerPlataforma, usarPlataforma } from '../plataforma';
 import { PreferenciasMemoria } from '../plataforma/preferencias/memoria';
-import { ServicioDispositivos } from '../servicios/servicio_dispositivos';
-import { ServicioSesion } from '../servicios/servicio_sesion';
+import { ServicioDispositivos } from '../servicios/sesion/servicio_dispositivos';
+import { ServicioSesion } from '../servicios/sesion/servicio_sesion';
 import { CLAVE_VERSION_MINIMA_CACHEADA } from '../servicios/supabase/supabase_empresa';
 import { AnfitrionMensajes } from './comun/anfitrion_mensajes';
 import {

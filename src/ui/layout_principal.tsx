@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { COLORES } from '../base/tema';
 import { ServicioBackend } from '../servicios/servicio_backend';
-import { ServicioDispositivos } from '../servicios/servicio_dispositivos';
+import { ServicioDispositivos } from '../servicios/sesion/servicio_dispositivos';
 import { Notificador, usarNotificador } from '../utilidades/notificador';
 import { MenuLateral } from './componentes/menu_lateral';
 import { ContextoAdaptabilidad } from './comun/layout_adaptativo';

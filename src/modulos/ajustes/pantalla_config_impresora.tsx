@@ -35,7 +35,7 @@ import {
   leerPinEmparejamiento,
 } from '../../servicios/impresion/ajustes_impresora';
 import { ColaImpresion, type EstadisticasCola } from '../../servicios/impresion/cola_impresion';
-import { ServicioImpresion } from '../../servicios/servicio_impresion';
+import { ServicioImpresion } from '../../servicios/impresion/servicio_impresion';
 import { BotonKuvant, VarianteBoton } from '../../ui/diseno/componentes_base';
 
 const TEAL = '#0D9488';

@@ -5,13 +5,13 @@ import { Box, Button, TextField, Typography } from '@mui/material';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
-import type { GestorSesion, ModoDesbloqueo } from '../../servicios/gestor_sesion';
+import type { GestorSesion, ModoDesbloqueo } from '../../servicios/sesion/gestor_sesion';
 import {
   esPinComprobable,
   esPinNuevo,
   MENSAJE_PIN_COMPROBABLE,
   MENSAJE_PIN_NUEVO,
-} from '../../servicios/regla_pin';
+} from '../../servicios/sesion/regla_pin';
 import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
 import { BotonKuvant, TarjetaKuvant } from '../../ui/diseno/componentes_base';
 import { usarNotificador } from '../../utilidades/notificador';

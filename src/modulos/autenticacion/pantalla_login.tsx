@@ -27,16 +27,19 @@ import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { plataforma } from '../../plataforma';
 import { ErrorBiometria } from '../../plataforma/biometria/tipos';
+import { ServicioBackend } from '../../servicios/servicio_backend';
 import {
   esPinComprobable,
   esPinNuevo,
   LARGO_MAX_PIN,
   MENSAJE_PIN_COMPROBABLE,
   MENSAJE_PIN_NUEVO,
-} from '../../servicios/regla_pin';
-import { ServicioBackend } from '../../servicios/servicio_backend';
-import { type InformacionDispositivo, ServicioDispositivos } from '../../servicios/servicio_dispositivos';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
+} from '../../servicios/sesion/regla_pin';
+import {
+  type InformacionDispositivo,
+  ServicioDispositivos,
+} from '../../servicios/sesion/servicio_dispositivos';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { mensajeAutenticacion } from '../../servicios/supabase/mensajes_autenticacion';
 import { BotonBiometrico } from '../../ui/boton_biometrico';
 import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';

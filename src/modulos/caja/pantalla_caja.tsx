@@ -26,7 +26,7 @@ import { plataforma } from '../../plataforma';
 import type { ControlEscaner } from '../../plataforma/escaner/tipos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import {
   type ContextoPantalla,
   dialogosGlobales,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { TipoComprobante, Venta } from '../../datos/modelos/venta';
 import { presentacion, producto } from '../../pruebas/base_local';
-import { ServicioPdf } from '../../servicios/servicio_pdf';
+import { ServicioPdf } from '../../servicios/pdf/servicio_pdf';
 import { AnfitrionDialogos } from '../../ui/comun/anfitrion_dialogos';
 import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
 import { manejarPostVenta } from './post_venta';

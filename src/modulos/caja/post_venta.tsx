@@ -4,7 +4,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { TipoComprobante, type Venta } from '../../datos/modelos/venta';
-import { ServicioPdf } from '../../servicios/servicio_pdf';
+import { ServicioPdf } from '../../servicios/pdf/servicio_pdf';
 import type { ContextoPantalla } from '../../ui/comun/anfitrion_dialogos';
 import { preguntar } from '../../ui/comun/dialogo_opciones';
 import { mensajeDeError } from '../../utilidades/errores';

@@ -8,7 +8,7 @@ import { plataforma } from '../../plataforma';
 import type { ConectividadMemoria } from '../../plataforma/conectividad/memoria';
 import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pruebas/base_local';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ErrorRed, ErrorTiempoAgotado } from '../../servicios/supabase/consultas';
 import { ProveedorCaja } from './proveedor_caja';
 import { type BuscadorDocumento, PuertosCaja } from './puertos_caja';

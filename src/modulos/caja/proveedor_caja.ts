@@ -13,7 +13,7 @@ import { ItemCarrito, Producto } from '../../datos/modelos/producto';
 import type { TipoComprobante, Venta } from '../../datos/modelos/venta';
 import { plataforma } from '../../plataforma';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { conTiempoLimite, esErrorRed, esTiempoAgotado } from '../../servicios/supabase/consultas';
 import { Notificador } from '../../utilidades/notificador';
 import { textoReal } from '../../utilidades/numeros';

@@ -1,9 +1,9 @@
 // What the till uses of other subsystems, in one list of forwards.
 import type { Producto } from '../../datos/modelos/producto';
 import type { Venta } from '../../datos/modelos/venta';
+import { ServicioBusquedaDocumento } from '../../servicios/ajustes/servicio_busqueda_documento';
+import { ServicioConfiguracion } from '../../servicios/ajustes/servicio_configuracion';
 import { ServicioBackend } from '../../servicios/servicio_backend';
-import { ServicioBusquedaDocumento } from '../../servicios/servicio_busqueda_documento';
-import { ServicioConfiguracion } from '../../servicios/servicio_configuracion';
 
 /** A customer found by document number. */
 export interface ClienteEncontrado {

@@ -1,6 +1,6 @@
 // What the till's post-sale steps use of printing and dispatch, in one list of forwards (tests replace them).
 import type { Venta } from '../../datos/modelos/venta';
-import { ServicioImpresion } from '../../servicios/servicio_impresion';
+import { ServicioImpresion } from '../../servicios/impresion/servicio_impresion';
 import type { ContextoPantalla } from '../../ui/comun/anfitrion_dialogos';
 import { ServicioDespacho } from '../../ui/modales/servicio_despacho';
 

@@ -7,11 +7,11 @@ import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { TipoComprobante } from '../../datos/modelos/venta';
 import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend';
 import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pruebas/base_local';
+import { ServicioPedidos } from '../../servicios/pedidos/servicio_pedidos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
-import { ServicioPedidos } from '../../servicios/servicio_pedidos';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
-import { ServicioSincronizacion } from '../../servicios/servicio_sincronizacion';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
+import { ServicioSincronizacion } from '../../servicios/sincronizacion/servicio_sincronizacion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
 import {
   inicializarClienteBackend,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Perfil } from '../../datos/modelos/perfil';
 import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pruebas/base_local';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
 

@@ -9,7 +9,7 @@ import {
   sinAlmacenSeguro,
 } from '../../pruebas/base_local';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ErrorFormato, ServicioCifrado } from '../servicio_cifrado';
+import { ErrorFormato, ServicioCifrado } from '../sesion/servicio_cifrado';
 import { cifrarCampo, descifrarCampo, indiceCiegoDocumento, obtenerCifrado } from './cifrado_campos';
 
 let almacen: AlmacenSeguroMemoria;

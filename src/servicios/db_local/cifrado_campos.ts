@@ -1,7 +1,7 @@
 // Field cipher of the local store, shared by the migrations and the repositories. It also works when the
 // cipher cannot be loaded: callers then store values as given and index documents with the unkeyed digest.
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ServicioCifrado, sha256Hex } from '../servicio_cifrado';
+import { ServicioCifrado, sha256Hex } from '../sesion/servicio_cifrado';
 
 /** Marks a stored value as ciphertext of the field cipher. */
 export const PREFIJO_CIFRADO = 'enc:';

@@ -12,8 +12,8 @@ import {
   sinAlmacenSeguro,
 } from '../../pruebas/base_local';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ServicioCifrado } from '../servicio_cifrado';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { ServicioCifrado } from '../sesion/servicio_cifrado';
 import { MigracionesDbLocal } from './migraciones_db_local';
 
 const RUTA = 'kuvant_local.db';

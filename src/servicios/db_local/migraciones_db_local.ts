@@ -9,7 +9,7 @@ import {
   type FilaSql,
 } from '../../plataforma/sqlite/tipos';
 import { RegistroApp } from '../../utilidades/registro_app';
-import type { ServicioCifrado } from '../servicio_cifrado';
+import type { ServicioCifrado } from '../sesion/servicio_cifrado';
 import { cifrarCampo, indiceCiegoDocumento, obtenerCifrado, PREFIJO_CIFRADO } from './cifrado_campos';
 
 const TAG = 'LOCAL_DB';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { plataforma, usarPlataforma } from '../../plataforma';
 import { baseLocal, usarBaseLocalFresca } from '../../pruebas/base_local';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ServicioCifrado, sha256Hex } from '../servicio_cifrado';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { ServicioCifrado, sha256Hex } from '../sesion/servicio_cifrado';
 
 usarBaseLocalFresca(['document_cache', 'clientes_cache']);
 

@@ -2,7 +2,7 @@
 // encrypted, so the file never holds a customer's identity in clear when a cipher is available.
 import { AlgoritmoConflicto, type FilaSql } from '../../plataforma/sqlite/tipos';
 import { RegistroApp } from '../../utilidades/registro_app';
-import type { ServicioCifrado } from '../servicio_cifrado';
+import type { ServicioCifrado } from '../sesion/servicio_cifrado';
 import {
   cifrarCampo,
   descifrarCampo,

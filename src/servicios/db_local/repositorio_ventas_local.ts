@@ -16,7 +16,7 @@ import { mensajeDeError } from '../../utilidades/errores';
 import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { uuidV4 } from '../../utilidades/uuid';
-import { ServicioCifrado } from '../servicio_cifrado';
+import { ServicioCifrado } from '../sesion/servicio_cifrado';
 import {
   cifrarCampo,
   descifrarCampo,

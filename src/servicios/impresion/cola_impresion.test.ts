@@ -4,8 +4,8 @@ import type { ImpresoraMemoria } from '../../plataforma/impresora/memoria';
 import { baseLocal, usarBaseLocalFresca } from '../../pruebas/base_local';
 import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ServicioCifrado } from '../servicio_cifrado';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { ServicioCifrado } from '../sesion/servicio_cifrado';
 import { ColaImpresion } from './cola_impresion';
 
 usarBaseLocalFresca(['print_queue']);

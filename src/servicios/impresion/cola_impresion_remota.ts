@@ -5,7 +5,7 @@ import { plataforma } from '../../plataforma';
 import { codificarBase64, decodificarCuerpoBase64, VALORES_BASE64 } from '../../utilidades/base64';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ServicioSesion } from '../servicio_sesion';
+import { ServicioSesion } from '../sesion/servicio_sesion';
 import { type ClienteBackend, clienteBackendOpcional } from '../supabase/cliente';
 import { exigir, llamarProcedimiento, type RespuestaPostgrest } from '../supabase/consultas';
 import { CLAVES_IMPRESORA } from './ajustes_impresora';

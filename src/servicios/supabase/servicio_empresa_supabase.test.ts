@@ -4,8 +4,13 @@ import { EMAIL_VENDEDOR } from '../../../backend_local/semilla';
 import { BusinessProfile } from '../../datos/modelos/perfil_empresa';
 import { CLAVE_VENDEDOR, usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { RegistroApp } from '../../utilidades/registro_app';
+import {
+  CLAVE_CAJA,
+  CLAVE_IGV,
+  CLAVE_IGV_TS,
+  ServicioConfiguracion,
+} from '../ajustes/servicio_configuracion';
 import { ServicioBackend } from '../servicio_backend';
-import { CLAVE_CAJA, CLAVE_IGV, CLAVE_IGV_TS, ServicioConfiguracion } from '../servicio_configuracion';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
 import { CLAVE_BIZ_DIR, CLAVE_BIZ_NOMBRE, ServicioEmpresaSupabase } from './servicio_empresa_supabase';
 

@@ -9,10 +9,10 @@ import {
   EMAIL_VENDEDOR,
 } from '../../../backend_local/semilla';
 import { CLAVE_ADMIN, CLAVE_VENDEDOR, PIN_ADMIN, usarTiendaDemo } from '../../pruebas/tienda_demo';
-import { GestorSesion } from '../gestor_sesion';
 import { ServicioBackend } from '../servicio_backend';
-import { ServicioSeguridad } from '../servicio_seguridad';
-import { ServicioSesion } from '../servicio_sesion';
+import { GestorSesion } from '../sesion/gestor_sesion';
+import { ServicioSeguridad } from '../sesion/servicio_seguridad';
+import { ServicioSesion } from '../sesion/servicio_sesion';
 import {
   CLAVE_SESION_BACKEND,
   inicializarClienteBackend,

@@ -9,7 +9,7 @@ import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend
 import { usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
-import { ServicioSesion } from '../servicio_sesion';
+import { ServicioSesion } from '../sesion/servicio_sesion';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
 import { nombreDesdeEmail } from './supabase_perfil';
 

@@ -3,7 +3,7 @@ import { Perfil } from '../../datos/modelos/perfil';
 import { Alias } from '../../utilidades/alias';
 import { fechaLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { prepararParaSubida } from '../reduccion_imagen';
+import { prepararParaSubida } from '../catalogo/reduccion_imagen';
 import { ServicioSupabase } from '../servicio_supabase';
 import { clienteBackend } from './cliente';
 import {

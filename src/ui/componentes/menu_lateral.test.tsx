@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perfil } from '../../datos/modelos/perfil';
 import { restablecerPlataforma, usarPlataforma } from '../../plataforma';
 import { PreferenciasMemoria } from '../../plataforma/preferencias/memoria';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { MenuLateral } from './menu_lateral';
 
 function perfil(rol: string, alias = 'RH'): Perfil {

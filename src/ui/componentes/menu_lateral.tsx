@@ -29,7 +29,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import { COLORES } from '../../base/tema';
 import type { Perfil } from '../../datos/modelos/perfil';
-import { ServicioSesion } from '../../servicios/servicio_sesion';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { usarNotificador } from '../../utilidades/notificador';
 import { InsigniaKuvant } from '../diseno/componentes_base';
 

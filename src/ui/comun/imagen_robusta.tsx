@@ -5,7 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from
 import { _readEnv } from '../../base/entorno';
 import { COLORES, conAlfa } from '../../base/tema';
 import { plataforma } from '../../plataforma';
-import { reducirParaMostrar } from '../../servicios/reduccion_imagen';
+import { reducirParaMostrar } from '../../servicios/catalogo/reduccion_imagen';
 import { _memCacheWidth, CARPETA_IMAGENES, clasificarFuente, tipoImagen } from './fuente_imagen';
 
 export type AjusteImagen = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';

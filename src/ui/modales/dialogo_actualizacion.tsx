@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { COLORES } from '../../base/tema';
-import { ServicioActualizacion, textoEstadoInstalador } from '../../servicios/servicio_actualizacion';
+import { ServicioActualizacion, textoEstadoInstalador } from '../../servicios/ajustes/servicio_actualizacion';
 import type { Fila } from '../../servicios/supabase/consultas';
 import { mensajeDeError } from '../../utilidades/errores';
 import { dialogosGlobales } from '../comun/anfitrion_dialogos';

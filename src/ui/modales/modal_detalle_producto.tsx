@@ -7,7 +7,7 @@ import { scaffoldMessengerKey } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { Presentacion, PuntoPrecio } from '../../datos/modelos/presentacion';
 import type { Producto } from '../../datos/modelos/producto';
-import { ServicioEtiquetaPdf } from '../../servicios/servicio_etiqueta_pdf';
+import { ServicioEtiquetaPdf } from '../../servicios/pdf/servicio_etiqueta_pdf';
 import { type CerrarDialogo, dialogosGlobales, usarContextoPantalla } from '../comun/anfitrion_dialogos';
 import { leerMonto, pedirCampos } from '../comun/dialogo_campos';
 import { HojaInferior } from '../comun/hoja_inferior';

@@ -12,8 +12,8 @@ import {
 } from '@mui/material';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import type { Venta } from '../../datos/modelos/venta';
+import { ServicioImpresion } from '../../servicios/impresion/servicio_impresion';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
-import { ServicioImpresion } from '../../servicios/servicio_impresion';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { type ContextoPantalla, dialogosGlobales } from '../comun/anfitrion_dialogos';
 import { ModalListaChequeo } from './modal_checklist';

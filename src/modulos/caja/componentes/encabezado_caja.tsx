@@ -23,7 +23,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { COLORES, conAlfa } from '../../../base/tema';
-import { ServicioSesion } from '../../../servicios/servicio_sesion';
+import { ServicioSesion } from '../../../servicios/sesion/servicio_sesion';
 import { dialogosGlobales } from '../../../ui/comun/anfitrion_dialogos';
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
 import { IndicadorEstadoImpresora } from '../../../ui/indicador_estado_impresora';

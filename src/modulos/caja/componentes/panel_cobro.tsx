@@ -17,7 +17,7 @@ import { scaffoldMessengerKey } from '../../../base/llaves';
 import { COLORES } from '../../../base/tema';
 import { MetodoPago } from '../../../datos/modelos/metodo_pago';
 import { TipoComprobante, type Venta } from '../../../datos/modelos/venta';
-import { ServicioPedidos } from '../../../servicios/servicio_pedidos';
+import { ServicioPedidos } from '../../../servicios/pedidos/servicio_pedidos';
 import {
   type CerrarDialogo,
   dialogosGlobales,
