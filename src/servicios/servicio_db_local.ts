@@ -251,4 +251,9 @@ export class ServicioDbLocal {
   static _blindIndexForDoc(valor: string | null | undefined): Promise<string | null> {
     return indiceCiegoDocumento(valor);
   }
+
+  // Catalogue and inventory (RepositorioProductosLocal).
+  static reemplazarIdProducto(anterior: string, nuevo: string) {
+    return RepositorioProductosLocal.reemplazarIdProducto(anterior, nuevo);
+  }
 }

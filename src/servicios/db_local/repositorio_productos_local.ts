@@ -423,10 +423,13 @@ export class RepositorioProductosLocal {
       await db.rawQuery('SELECT producto_id FROM producto_codigos WHERE codigo_barras = ? ORDER BY id', [c]),
     );
     if (ids.length === 0) {
+      // A code typed at the till is stored upper-cased as the new product's barcode: the scan finds it
+      // however its letters come, through the barcode index (no NOCASE scan of every unit).
       ids = idsDe(
-        await db.rawQuery('SELECT producto_id FROM presentaciones WHERE codigo_barras = ? ORDER BY rowid', [
-          c,
-        ]),
+        await db.rawQuery(
+          'SELECT producto_id FROM presentaciones WHERE codigo_barras IN (?, ?, ?) ORDER BY rowid',
+          [c, c.toUpperCase(), c.toLowerCase()],
+        ),
       );
     }
     const productos: Producto[] = [];
@@ -514,6 +517,31 @@ export class RepositorioProductosLocal {
           ahora,
         ),
       );
+    });
+  }
+
+  /**
+   * Moves a product made on this device under the id the backend gave it, with its sale units, linked codes and
+   * stock row, in one transaction. A copy already downloaded under that id is the same product and gives way.
+   */
+  static async reemplazarIdProducto(anterior: string, nuevo: string): Promise<void> {
+    if (anterior === nuevo) return;
+    const db = await ConexionLocal.database;
+    await db.transaction(async (txn) => {
+      for (const tabla of ['productos_cache', 'stock_cache']) {
+        const columna = tabla === 'productos_cache' ? 'id' : 'producto_id';
+        await txn.delete(tabla, { where: `${columna} = ?`, whereArgs: [nuevo] });
+        await txn.rawUpdate(`UPDATE ${tabla} SET ${columna} = ? WHERE ${columna} = ?`, [nuevo, anterior]);
+      }
+      await txn.delete('presentaciones', { where: 'producto_id = ?', whereArgs: [nuevo] });
+      await txn.rawUpdate('UPDATE presentaciones SET producto_id = ? WHERE producto_id = ?', [
+        nuevo,
+        anterior,
+      ]);
+      await txn.rawUpdate('UPDATE OR IGNORE producto_codigos SET producto_id = ? WHERE producto_id = ?', [
+        nuevo,
+        anterior,
+      ]);
     });
   }
 

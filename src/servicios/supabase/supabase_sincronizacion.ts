@@ -12,6 +12,7 @@ import { ErrorBackend, escribir, esErrorBackend, type Fila, leerUnoOpcional } fr
 import { esFallaPasajera } from './fallas';
 import { _mapToProducto, COLUMNAS_PRODUCTO } from './mapeo_productos';
 import { anularVentaEnNubeOFallar, type IdentidadVentaNube } from './supabase_ventas';
+import { CLAVE_SKU_ANTERIOR } from './tipos_backend';
 
 const TAG = 'SYNC';
 const TAG_CONFLICTOS = 'SYNC_T1_2';
@@ -88,6 +89,28 @@ async function completarPedidoEncolado(
   await escribir(cliente.from('order_lists').update(cambios).eq('id', id));
 }
 
+/**
+ * A product saved while the backend was away. With its backend id it is that row (a SKU taken by another product
+ * is refused by the unique key, never overwritten); without one its SKU is the key, so a product saved twice
+ * offline updates the row the first upload made instead of failing on the SKU. A SKU changed offline moves the
+ * row that still has the former SKU rather than inserting a second product.
+ */
+async function subirProductoEncolado(cliente: ReturnType<typeof clienteBackend>, datos: Mapa): Promise<void> {
+  const { [CLAVE_SKU_ANTERIOR]: anterior, ...fila } = datos;
+  if (fila.id !== undefined && fila.id !== null) {
+    await escribir(cliente.from('productos').upsert(fila));
+    return;
+  }
+  const skuAnterior = textoNoVacio(anterior);
+  if (skuAnterior !== null && skuAnterior !== fila.sku) {
+    const movidas = await escribir(
+      cliente.from('productos').update(fila).eq('sku', skuAnterior).select('id'),
+    );
+    if (Array.isArray(movidas) && movidas.length > 0) return;
+  }
+  await escribir(cliente.from('productos').upsert(fila, { onConflict: 'sku' }));
+}
+
 /** Carries out one outbox row; returns normally when the row is done (also when nothing had to be sent). */
 async function ejecutarFila(tabla: string, operacion: string, datos: Mapa): Promise<void> {
   const cliente = clienteBackend();
@@ -133,6 +156,10 @@ async function ejecutarFila(tabla: string, operacion: string, datos: Mapa): Prom
   if (tabla === '') return;
   if (tabla === 'order_lists' && operacion === 'UPSERT') {
     await completarPedidoEncolado(cliente, datos);
+    return;
+  }
+  if (tabla === 'productos' && operacion === 'UPSERT') {
+    await subirProductoEncolado(cliente, datos);
     return;
   }
   if (!(PERMITIDAS[tabla] ?? []).includes(operacion)) {

@@ -14,3 +14,9 @@ export class SesionBackend {
     Object.freeze(this);
   }
 }
+
+/**
+ * Key of an outbox product row whose SKU changed while the backend was away and which has no backend id yet: the
+ * SKU its backend row still has. The loop reads it to move that row and never sends it as a column.
+ */
+export const CLAVE_SKU_ANTERIOR = 'sku_anterior';
