@@ -2,12 +2,8 @@
 // and a search keystroke (after the typing pause) to its results, each against bare SQL with the same result.
 // A persistent browser profile keeps the seeded catalogue between runs. Run: npx tsx bench/caja_navegador.bench.ts
 // (KUVANT_BENCH_SIN_BUILD=1 reuses dist-e2e).
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Cifras } from '../e2e/paginas/banco_caja';
-import { construirApp, paginaSinServiceWorker, RAIZ, servirApp } from '../e2e/soporte';
-// @ts-expect-error plain ESM script without types
-import { asegurarChromium } from '../scripts/chromium.mjs';
+import { enPaginaPlataforma } from './pagina_opfs';
 import { cifras } from './rondas';
 import { comparar } from './tabla';
 
@@ -27,31 +23,16 @@ function imprimir(c: Cifras): void {
 }
 
 async function principal(): Promise<void> {
-  construirApp({ reusar: process.env.KUVANT_BENCH_SIN_BUILD === '1' });
-  // The origin (and so the OPFS data) must stay the same between runs: a fixed port.
-  const app = await servirApp({ puerto: PUERTO });
-  const perfil = join(RAIZ, '.bench', 'perfil-caja');
-  const contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: process.env.KUVANT_CHROMIUM ?? (asegurarChromium() as string),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    serviceWorkers: 'block',
-  });
-  try {
-    const pagina = await paginaSinServiceWorker(contexto, `${app.url}/e2e/paginas/plataforma.html`);
-    await pagina.locator('#estado', { hasText: 'lista' }).waitFor();
-    const cifras = await pagina.evaluate(
+  const cifras = await enPaginaPlataforma('perfil-caja', PUERTO, (pagina) =>
+    pagina.evaluate(
       ([total, vueltas]) => window.kuvantBancoCaja(total as number, vueltas as number),
       [PRODUCTOS, VUELTAS],
-    );
-    console.log(
-      `Caja en Chromium, OPFS, ${PRODUCTOS} productos, ${VUELTAS} vueltas intercaladas tras calentar`,
-    );
-    for (const c of cifras) imprimir(c);
-  } finally {
-    await contexto.close();
-    await app.detener();
-  }
+    ),
+  );
+  console.log(
+    `Caja en Chromium, OPFS, ${PRODUCTOS} productos, ${VUELTAS} vueltas intercaladas tras calentar`,
+  );
+  for (const c of cifras) imprimir(c);
 }
 
 await principal();

@@ -7,6 +7,7 @@ import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
 import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
 import type { PropsCaja } from './modulos/caja/pantalla_caja';
+import type { PropsFormularioProducto } from './modulos/inventario/pantalla_formulario_producto';
 import { GuardiaSesion } from './ui/guardia_sesion';
 
 export type { PropsCaja };
@@ -30,9 +31,11 @@ export const Pantallas = {
     return layout.LayoutPrincipal;
   }),
   PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
-  PantallaInventario: () => <PantallaProximamente titulo="Inventario" />,
-  PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
-    <PantallaProximamente titulo="Producto" />
+  PantallaInventario: perezosa(() =>
+    import('./modulos/inventario/pantalla_inventario').then((m) => m.PantallaInventario),
+  ),
+  PantallaFormularioProducto: perezosa<PropsFormularioProducto>(() =>
+    import('./modulos/inventario/pantalla_formulario_producto').then((m) => m.PantallaFormularioProducto),
   ),
   PantallaCaja: perezosa<PropsCaja>(() => import('./modulos/caja/pantalla_caja').then((m) => m.PantallaCaja)),
   PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,

@@ -11,7 +11,8 @@ export function codigoBanco(i: number): string {
   return `775${String(i).padStart(10, '0')}`;
 }
 
-async function sembrar(total: number): Promise<void> {
+/** 20,000 products of the benchmark catalogue in the local store, once per profile. */
+export async function sembrar(total: number): Promise<void> {
   if ((await ServicioDbLocal.contarProductos()) >= total) return;
   const lote = [];
   for (let i = 0; i < total; i++) {
@@ -44,7 +45,7 @@ async function cronometrar(accion: () => Promise<unknown>): Promise<number> {
 }
 
 /** Interleaved after a warm-up: baseline and variant take turns on the same inputs. */
-async function comparar(
+export async function comparar(
   nombre: string,
   vueltas: number,
   base: (i: number) => Promise<unknown>,

@@ -4,12 +4,14 @@ import { detectorCodigos } from '../../src/plataforma/escaner/web';
 import { ServicioEtiquetaPdf } from '../../src/servicios/pdf/servicio_etiqueta_pdf';
 import { ServicioPdf } from '../../src/servicios/pdf/servicio_pdf';
 import { medirCaja } from './banco_caja';
+import { medirInventario } from './banco_inventario';
 
 declare global {
   interface Window {
     kuvantPlataforma: ReturnType<typeof plataforma>;
     kuvantPdf: { ServicioPdf: typeof ServicioPdf; ServicioEtiquetaPdf: typeof ServicioEtiquetaPdf };
     kuvantBancoCaja: typeof medirCaja;
+    kuvantBancoInventario: typeof medirInventario;
     kuvantDetectorCodigos: typeof detectorCodigos;
   }
 }
@@ -17,6 +19,7 @@ declare global {
 window.kuvantPlataforma = plataforma();
 window.kuvantPdf = { ServicioPdf, ServicioEtiquetaPdf };
 window.kuvantBancoCaja = medirCaja;
+window.kuvantBancoInventario = medirInventario;
 window.kuvantDetectorCodigos = detectorCodigos;
 const estado = document.getElementById('estado');
 if (estado) estado.textContent = 'lista';

@@ -63,6 +63,9 @@ function alCambiar(estado: EnrutadorNavegable['state']): void {
   for (const [id, empuje] of [..._empujes]) {
     if (id === idEmpuje && empuje.claveEmpujada === null) {
       empuje.claveEmpujada = location.key;
+    } else if (id === idEmpuje && historyAction === 'REPLACE' && anterior === empuje.claveEmpujada) {
+      // The pushed page was replaced by one that took over its push: the new page answers the opener.
+      empuje.claveEmpujada = location.key;
     } else if (location.key === empuje.claveOrigen) {
       // Back on the page that pushed: the pushed one has closed.
       _empujes.delete(id);
@@ -91,6 +94,17 @@ export function enrutadorRegistrado(): EnrutadorNavegable | null {
 export function irA(ruta: string, datos?: unknown): Promise<void> {
   if (!_enrutador) return Promise.resolve();
   return _enrutador.navigate(ruta, { replace: true, state: { idDatos: guardarDatos(datos) } });
+}
+
+/**
+ * Replaces the current page with `ruta`, the new page taking over the current one's push: what it hands back
+ * with `cerrarRuta` reaches the page that opened the current one.
+ */
+export function reemplazarRuta(ruta: string, datos?: unknown): Promise<void> {
+  const enrutador = _enrutador;
+  if (!enrutador) return Promise.resolve();
+  const idEmpuje = estadoDe(enrutador.state.location.state).idEmpuje;
+  return enrutador.navigate(ruta, { replace: true, state: { idDatos: guardarDatos(datos), idEmpuje } });
 }
 
 /** Opens `ruta` on top of the current page; resolves with what it returns via `cerrarRuta`, else undefined. */

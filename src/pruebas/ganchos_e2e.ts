@@ -2,6 +2,7 @@
 // device's catalogue, both reachable from Playwright through `window.kuvantE2E`.
 import { usarPlataforma } from '../plataforma';
 import { EscanerMemoria } from '../plataforma/escaner/memoria';
+import { ServicioBackend } from '../servicios/servicio_backend';
 import { ServicioDbLocal } from '../servicios/servicio_db_local';
 import { type ProductoE2E, productoDePrueba } from './productos_prueba';
 
@@ -22,6 +23,8 @@ declare global {
       escaner: EscanerMemoria;
       busquedas: string[];
       guardarProductos(productos: ProductoE2E[]): Promise<void>;
+      /** One pass of the outbox, as the next synchronisation cycle would run it. */
+      enviarCola(): Promise<void>;
     };
   }
 }
@@ -30,4 +33,5 @@ window.kuvantE2E = {
   escaner,
   busquedas,
   guardarProductos: (productos) => ServicioDbLocal.upsertProductos(productos.map(productoDePrueba)),
+  enviarCola: () => ServicioBackend.procesarSyncQueueV2(),
 };

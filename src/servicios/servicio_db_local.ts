@@ -256,4 +256,7 @@ export class ServicioDbLocal {
   static reemplazarIdProducto(anterior: string, nuevo: string) {
     return RepositorioProductosLocal.reemplazarIdProducto(anterior, nuevo);
   }
+  static catalogoCompleto() {
+    return RepositorioProductosLocal.catalogoCompleto();
+  }
 }

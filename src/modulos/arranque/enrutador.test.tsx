@@ -9,6 +9,7 @@ import {
   cerrarRuta,
   empujar,
   irA,
+  reemplazarRuta,
   registrarEnrutador,
   reiniciarNavegacionParaPruebas,
   usarDatosRuta,
@@ -53,6 +54,7 @@ function montar(inicio = '/splash') {
       { path: '/login', element: <Pagina nombre="login" /> },
       { path: '/pos', element: <Pagina nombre="pos" /> },
       { path: '/inventario/nuevo', element: <Pagina nombre="nuevo" /> },
+      { path: '/inventario/editar', element: <Pagina nombre="editar" /> },
       { path: '/admin/dashboard', element: <Pagina nombre="admin" /> },
       { path: '/settings/profile', element: <Pagina nombre="perfil" /> },
       { path: '/roto', element: <Rota /> },
@@ -193,6 +195,25 @@ describe('push and wait for the result', () => {
       });
     });
     await screen.findByText('nuevo:SKU-1');
+    expect(resultado).toBe('pendiente');
+    await act(() => cerrarRuta(true));
+    expect(enrutador.state.location.pathname).toBe('/pos');
+    expect(resultado).toBe(true);
+  });
+
+  it('a pushed page replaced by another that takes over its push hands that page’s result to the pusher', async () => {
+    sesion.estado = conectado;
+    const enrutador = montar('/pos');
+    await screen.findByText('pos:');
+    let resultado: unknown = 'pendiente';
+    await act(async () => {
+      void empujar<boolean>('/inventario/nuevo', 'SKU-1').then((r) => {
+        resultado = r;
+      });
+    });
+    await screen.findByText('nuevo:SKU-1');
+    await act(() => reemplazarRuta('/inventario/editar', 'P-9'));
+    await screen.findByText('editar:P-9');
     expect(resultado).toBe('pendiente');
     await act(() => cerrarRuta(true));
     expect(enrutador.state.location.pathname).toBe('/pos');

@@ -98,7 +98,8 @@ export async function escanearUnCodigo(
     await showHojaVincularCodigo(codigo, caja);
   } else if (respuesta === 'crear') {
     const guardado = await empujar<boolean>('/inventario/nuevo', { initialSku: codigo });
-    if (guardado === true && contexto.montado) {
+    // The till was left for the form, so this screen instance is gone; the cart is the app's one cart.
+    if (guardado === true) {
       const producto = await caja.buscarProducto(codigo);
       if (producto) void caja.agregarProducto(producto);
     }

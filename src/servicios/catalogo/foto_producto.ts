@@ -64,26 +64,44 @@ export interface FotoProcesada {
   recortada: boolean;
 }
 
-/**
- * A raw picture made into the product photo: refused when it is no picture; else scaled down to 800 on its
- * longer side and encoded as WebP (PNG where the platform has no WebP encoder).
- */
-export async function procesarFotoProducto(archivo: Blob): Promise<FotoProcesada> {
+/** A raw picture made small: refused when it is no picture; else WebP (PNG without a WebP encoder), 800 at most. */
+export async function optimizarFoto(archivo: Blob): Promise<{ foto: Blob; recortada: boolean }> {
   const cabecera = new Uint8Array(await archivo.slice(0, 16).arrayBuffer());
   if (!tipoFoto(cabecera)) throw new ArchivoNoEsImagen();
   const imagen = await plataforma().imagen.decodificar(archivo);
   if (!imagen) throw new Error('No se pudo leer la imagen');
   try {
     const escala = Math.min(1, LADO_MAXIMO / Math.max(imagen.ancho, imagen.alto));
-    const blob = await plataforma().imagen.codificar(imagen, {
+    const foto = await plataforma().imagen.codificar(imagen, {
       ancho: Math.max(1, Math.round(imagen.ancho * escala)),
       alto: Math.max(1, Math.round(imagen.alto * escala)),
       tipo: 'image/webp',
       calidad: CALIDAD,
     });
-    if (!blob) throw new Error('No se pudo convertir la imagen');
-    return { ruta: await guardarFotoProducto(blob), recortada: false };
+    if (!foto) throw new Error('No se pudo convertir la imagen');
+    return { foto, recortada: false };
   } finally {
     imagen.liberar();
   }
+}
+
+/** The product photo of a raw picture, kept in the picture folder. */
+export async function procesarFotoProducto(archivo: Blob): Promise<FotoProcesada> {
+  const { foto, recortada } = await optimizarFoto(archivo);
+  return { ruta: await guardarFotoProducto(foto), recortada };
+}
+
+/** A photo of ours (any picture type) to work on, or null when the path names no such file. */
+export async function leerFotoPropia(ruta: string | null | undefined): Promise<Blob | null> {
+  const t = (ruta ?? '').trim();
+  const m = /^imagenes\/(prod_[A-Za-z0-9_-]+\.(webp|png|jpe?g))$/.exec(t);
+  if (!m) return null;
+  const bytes = await plataforma().archivos.leer('documentos', `${CARPETA}/${m[1]}`);
+  const tipo = bytes ? tipoFoto(bytes) : null;
+  return bytes && tipo ? new Blob([bytes as BlobPart], { type: tipo }) : null;
+}
+
+/** Letters, digits, "-" and "_" kept; anything else (a "/" or ".." of a SKU) becomes "_". */
+export function nombreSeguro(texto: string): string {
+  return texto.replace(/[^A-Za-z0-9_-]/g, '_');
 }

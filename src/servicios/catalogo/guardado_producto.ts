@@ -17,6 +17,9 @@ import { ServicioInventario } from './servicio_inventario';
 
 const TAG = 'INVENTORY';
 
+/** The categories the form offers until the backend's list arrives. */
+export { CATEGORIAS_FIJAS as CATEGORIAS_INICIALES } from '../supabase/supabase_productos';
+
 /** One extra pack of the form: three texts, and the id of the unit it came from when editing. */
 export interface BorradorPresentacion {
   nombre: string;

@@ -383,6 +383,26 @@ export class RepositorioProductosLocal {
   }
 
   /**
+   * Every product in the order of a blank search (most sold first, then by name), reusing the products already
+   * built: the inventory filters the whole catalogue offline, not only its first rows.
+   */
+  static async catalogoCompleto(): Promise<Producto[]> {
+    const db = await ConexionLocal.database;
+    if (await indiceBusqueda(db)) {
+      const [hallado] = await db.rawQuery(SQL_SIN_TEXTO, [-1]);
+      if (hallado?.vigente === 1) {
+        return productosDeVersiones(
+          db,
+          JSON.parse(String(hallado.filas)) as number[],
+          JSON.parse(String(hallado.versiones)) as (number | null)[],
+        );
+      }
+    }
+    const filas = await db.rawQuery(`${SELECT_PRODUCTOS} ORDER BY contador_ventas DESC, p.nombre ASC`);
+    return filas.map(productoConPresentaciones);
+  }
+
+  /**
    * Builds the whole catalogue in the page ahead of the first searches, a slice at a time with a pause
    * between slices so that a search typed meanwhile waits for one slice at most; once per connection.
    * A failure only leaves the rest to be built when found.
