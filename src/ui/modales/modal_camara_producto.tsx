@@ -5,6 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, Drawer, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { COLORES } from '../../base/tema';
+import { plataforma } from '../../plataforma';
 import type { ServicioCamara } from '../../servicios/catalogo/servicio_camara';
 import { usarNotificador } from '../../utilidades/notificador';
 import { type CerrarDialogo, type ContextoPantalla, dialogosGlobales } from '../comun/anfitrion_dialogos';
@@ -129,4 +130,18 @@ export function abrirCamaraProducto(
     (cerrar) => <ModalCamaraProducto camara={camara} cerrar={cerrar} />,
     null,
   );
+}
+
+/**
+ * `_tomarFotoCamara`: the form's own camera, started now that the user asked for it, in the camera sheet; where
+ * it cannot start (no camera, no permission), the system camera through the file picker. Null when cancelled.
+ */
+export async function tomarFotoProducto(
+  contexto: ContextoPantalla,
+  camara: ServicioCamara,
+): Promise<File | null> {
+  if (!camara.iniciado) await camara.initialize().catch(() => undefined);
+  if (!contexto.montado) return null;
+  if (camara.iniciado) return abrirCamaraProducto(contexto, camara);
+  return plataforma().camara.elegirFoto('camara');
 }

@@ -10,7 +10,7 @@ import { ServicioOcr } from '../../servicios/catalogo/servicio_ocr';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { AnfitrionDialogos } from '../comun/anfitrion_dialogos';
 import { sugerirProductosDesdeOcr, usarServicioOcr } from './hoja_sugerencias_ocr';
-import { abrirCamaraProducto } from './modal_camara_producto';
+import { abrirCamaraProducto, tomarFotoProducto } from './modal_camara_producto';
 
 let camara: CamaraMemoria;
 let ocr: OcrMemoria;
@@ -81,6 +81,24 @@ describe('product camera sheet', () => {
     expect(await r).toBeNull();
     await act(async () => soltar());
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("the form's capture starts the camera when asked; without a camera it falls back to the system camera", async () => {
+    const servicio = new ServicioCamara();
+    expect(camara.peticiones).toEqual([]);
+    let r!: Promise<File | null>;
+    await act(async () => {
+      r = tomarFotoProducto({ montado: true }, servicio);
+    });
+    expect(servicio.iniciado).toBe(true);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cerrar cámara' })));
+    expect(await r).toBeNull();
+
+    camara.lista = [];
+    const elegida = new File(['y'], 'sistema.jpg', { type: 'image/jpeg' });
+    camara.respuestaSelector = elegida;
+    expect(await tomarFotoProducto({ montado: true }, new ServicioCamara())).toBe(elegida);
+    expect(camara.peticiones.at(-1)).toEqual({ tipo: 'elegir', origen: 'camara' });
   });
 
   it('a screen already gone opens nothing', async () => {
