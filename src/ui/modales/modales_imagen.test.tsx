@@ -152,13 +152,13 @@ describe('OCR hints sheet', () => {
   });
 });
 
-describe('a screen with its own recogniser', () => {
-  function ConLector({ foto }: { foto: Blob }) {
-    const lector = usarServicioOcr();
-    void lector.extraerLineas(foto);
-    return null;
-  }
+function ConLector({ foto }: { foto: Blob }) {
+  const lector = usarServicioOcr();
+  void lector.extraerLineas(foto);
+  return null;
+}
 
+describe('a screen with its own recogniser', () => {
   it('ends the recogniser when the screen closes', async () => {
     const vista = render(<ConLector foto={new Blob(['x'])} />);
     await act(async () => undefined);
