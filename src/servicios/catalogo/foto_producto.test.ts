@@ -4,7 +4,7 @@ import type { ArchivosMemoria } from '../../plataforma/archivos/memoria';
 import { imagenNode } from '../../plataforma/imagen/codec_node';
 import { comoJpeg, leer, pixel, productoSobreFondo } from '../../pruebas/imagenes';
 import { leerImagenPropia } from './almacen_imagenes';
-import { procesarFotoProducto } from './foto_producto';
+import { optimizarFotoBorrador, procesarFotoProducto } from './foto_producto';
 import { ServicioProcesamientoImagen } from './servicio_procesamiento_imagen';
 
 let archivos: ArchivosMemoria;
@@ -39,6 +39,29 @@ describe('a new product photo', () => {
       'El archivo no es una imagen. Elige una foto (JPG, PNG o WebP).',
     );
     expect(await archivos.listar('documentos')).toEqual([]);
+  });
+});
+
+describe('a draft of the batch', () => {
+  it('its stored photo is cut and kept under a safe name; the first file stays', async () => {
+    const captura = await comoJpeg(productoSobreFondo(400, 300, [20, 120, 60, 255], [250, 250, 250, 255]));
+    await archivos.escribir('documentos', 'imagenes/prod_1.jpg', new Uint8Array(await captura.arrayBuffer()));
+    const servicio = new ServicioProcesamientoImagen();
+    const ruta = await optimizarFotoBorrador(servicio, 'imagenes/prod_1.jpg', 'QN-1/../x', () => 5);
+    expect(ruta).toBe('imagenes/prod_ia_QN-1____x_5.webp');
+    const px = await leer((await leerImagenPropia(ruta))!);
+    expect(pixel(px, 0, 0)[3]).toBe(0);
+    const otra = await optimizarFotoBorrador(servicio, ruta, 'QN-1', () => 6);
+    expect(otra).toBe('imagenes/prod_ia_QN-1_6.webp');
+    expect(await leerImagenPropia(ruta)).not.toBeNull();
+  });
+
+  it.each([
+    ['a web address', 'https://backend/storage/v1/object/public/productos/1.webp'],
+    ['no photo', null],
+    ['a removed file', 'imagenes/borrada.webp'],
+  ])('a draft with %s is skipped', async (_caso, ruta) => {
+    expect(await optimizarFotoBorrador(new ServicioProcesamientoImagen(), ruta, 'A')).toBeNull();
   });
 });
 
