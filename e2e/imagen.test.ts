@@ -164,13 +164,29 @@ describe('the product camera', () => {
       const preset = servicio.controlador?.preset;
       const foto = await servicio.takePicture();
       const px = foto ? await window.kuvantPlataforma.imagen.decodificarPixeles(foto) : null;
+      // A browser without ImageCapture: the photo is the video's current frame.
+      const conCaptura = 'ImageCapture' in window;
+      delete (window as { ImageCapture?: unknown }).ImageCapture;
+      const fotograma = await servicio.takePicture();
+      const pf = fotograma ? await window.kuvantPlataforma.imagen.decodificarPixeles(fotograma) : null;
       servicio.dispose();
-      return { antes, preset, tipo: foto?.type, ancho: px?.ancho ?? 0, despues: servicio.iniciado };
+      return {
+        antes,
+        preset,
+        conCaptura,
+        tipo: foto?.type,
+        ancho: px?.ancho ?? 0,
+        fotograma: [fotograma?.type, pf?.ancho ?? 0, pf?.alto ?? 0],
+        despues: servicio.iniciado,
+      };
     });
     expect(r.antes).toBe(false);
     expect(r.preset).toBe('alta');
+    expect(r.conCaptura).toBe(true);
     expect(r.tipo).toMatch(/^image\//);
     expect(r.ancho).toBeGreaterThan(0);
+    // The fake device answers the high preset's 1280 × 720.
+    expect(r.fotograma).toEqual(['image/jpeg', 1280, 720]);
     expect(r.despues).toBe(false);
     await contexto.close();
   });
