@@ -88,6 +88,9 @@ export interface ProveedorBackend {
   eliminarCategoriaSiNoEstaEnUso(nombre: string): Promise<boolean>;
   sincronizarProductos(): Promise<boolean>;
   subirCatalogoLocal(): Promise<number>;
+
+  // First sign-in of an account created by an administrator
+  debeCambiarClave(): Promise<boolean>;
 }
 
 /** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
@@ -246,6 +249,11 @@ export class ProveedorSupabase implements ProveedorBackend {
   }
   subirCatalogoLocal(): Promise<number> {
     return productos._subirCatalogoLocal();
+  }
+
+  // First sign-in of an account created by an administrator
+  debeCambiarClave(): Promise<boolean> {
+    return autenticacion.debeCambiarClave();
   }
 }
 
@@ -426,5 +434,11 @@ export class ServicioBackend {
   }
   static subirCatalogoLocal(): Promise<number> {
     return ServicioBackend._proveedor.subirCatalogoLocal();
+  }
+
+  // First sign-in of an account created by an administrator
+  /** Whether the signed-in account still has the password an administrator set (false when unknown). */
+  static debeCambiarClave(): Promise<boolean> {
+    return ServicioBackend._proveedor.debeCambiarClave();
   }
 }
