@@ -48,7 +48,9 @@ export const Pantallas = {
   PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
   PantallaPanelConfiguracion: () => <PantallaProximamente titulo="Configuración" />,
   PantallaConfiguracionNegocio: () => <PantallaProximamente titulo="Configuración del negocio" />,
-  PantallaTableroAdmin: () => <PantallaProximamente titulo="Panel de administración" />,
+  PantallaTableroAdmin: perezosa(() =>
+    import('./modulos/administracion/pantalla_tablero_admin').then((m) => m.PantallaTableroAdmin),
+  ),
   PantallaLogsAdmin: () => <PantallaProximamente titulo="Auditoría" />,
 };
 

@@ -304,6 +304,18 @@ export class ServicioVentasSupabase {
     return crearStream({ tabla: 'ventas', clave: 'id', orden: { columna: 'created_at' }, limite: 20 });
   }
 
+  /** The newest 50 orders of every seller, for the dashboard's full reload. Throws. */
+  static async obtenerPedidosRecientes(): Promise<Fila[]> {
+    return leerLista<Fila>(
+      ordenar(
+        clienteBackend().from('order_lists').select('id, cliente_nombre, estado, alias_vendedor, created_at'),
+        'created_at',
+      )
+        .limit(50)
+        .retry(false),
+    );
+  }
+
   static streamPedidos(): Suscribible<Fila[]> {
     return crearStream({ tabla: 'order_lists', clave: 'id', orden: { columna: 'created_at' }, limite: 50 });
   }
