@@ -50,6 +50,11 @@ export class CargadorMetricas {
     }
   }
 
+  /** Again in use after `cerrar` (a screen mounted anew keeps its loader). */
+  abrir(): void {
+    this._cerrado = false;
+  }
+
   cerrar(): void {
     this._cerrado = true;
     if (this._temporizador) clearTimeout(this._temporizador);

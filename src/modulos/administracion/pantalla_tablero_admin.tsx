@@ -164,6 +164,7 @@ function TableroAdmin() {
 
   useEffect(() => {
     montado.current = true;
+    cargador.abrir();
     return () => {
       montado.current = false;
       cargador.cerrar();

@@ -57,8 +57,12 @@ export function subtotalItem(item: Fila): number {
   return numero(item.cantidad) * numero(item.precio ?? item.precio_unitario);
 }
 
+/** The till's uploads keep the name as "producto_nombre_snapshot"; without it the id is all there is. */
 export function nombreItem(item: Fila): string {
-  return texto(item.nombre ?? item.producto_nombre ?? item.producto_id) || 'Producto';
+  return (
+    texto(item.nombre ?? item.producto_nombre ?? item.producto_nombre_snapshot ?? item.producto_id) ||
+    'Producto'
+  );
 }
 
 // Live carts -----------------------------------------------------------------------------------------------------

@@ -4,11 +4,12 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { COLORES } from '../../../base/tema';
 import { plataforma } from '../../../plataforma';
 import { ServicioPdf } from '../../../servicios/pdf/servicio_pdf';
+import { usarContextoPantalla } from '../../../ui/comun/anfitrion_dialogos';
 import { fijo2 } from '../../../utilidades/numeros';
 import { RegistroApp } from '../../../utilidades/registro_app';
 import {
@@ -86,19 +87,13 @@ function _BotonExport(props: {
 export function TabCierreCaja({ total, efectivo, yapePlin, cantidadVentas, onRefresh }: PropsTabCierreCaja) {
   const [exportando, setExportando] = useState(false);
   const exportandoRef = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = usarContextoPantalla();
   const cifras: CifrasCierre = { total, efectivo, yapePlin, cantidadVentas };
 
   const _enviarWhatsApp = async () => {
     const enlace = enlaceWhatsApp(direccionWhatsApp(), mensajeWhatsApp(new Date(), cifras));
     const abierto = await plataforma().lanzador.abrirExterno(enlace);
-    if (!abierto && montado.current) {
+    if (!abierto && montado.montado) {
       scaffoldMessengerKey.mostrar({ mensaje: 'No se pudo abrir WhatsApp', colorFondo: COLORES.error });
     }
   };
@@ -118,12 +113,12 @@ export function TabCierreCaja({ total, efectivo, yapePlin, cantidadVentas, onRef
       await plataforma().compartir.compartirArchivo(archivo, 'Resumen cierre de caja');
     } catch (error) {
       RegistroApp.error('No se pudo generar el PDF de cierre', { tag: 'PDF', error });
-      if (montado.current) {
+      if (montado.montado) {
         scaffoldMessengerKey.mostrar({ mensaje: 'No se pudo generar el PDF', colorFondo: COLORES.error });
       }
     } finally {
       exportandoRef.current = false;
-      if (montado.current) setExportando(false);
+      if (montado.montado) setExportando(false);
     }
   };
 

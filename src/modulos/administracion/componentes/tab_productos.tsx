@@ -21,11 +21,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { COLORES } from '../../../base/tema';
 import type { Fila } from '../../../servicios/supabase/consultas';
 import { ServicioCatalogoSupabase } from '../../../servicios/supabase/servicio_administracion_supabase';
+import { usarContextoPantalla } from '../../../ui/comun/anfitrion_dialogos';
 import { mensajeDeError } from '../../../utilidades/errores';
 import { fijo2 } from '../../../utilidades/numeros';
 import { contarProductos, filtrarProductos, horaLocal, leerPrecio, numero, texto } from '../reglas_tablero';
@@ -63,26 +64,20 @@ function avisar(mensaje: string, error = false) {
 function DialogoPrecio(props: { fila: Fila; cerrar: () => void }) {
   const [valor, setValor] = useState(fijo2(numero(props.fila.precio_propuesto)));
   const [guardando, setGuardando] = useState(false);
-  const abierto = useRef(true);
-  useEffect(
-    () => () => {
-      abierto.current = false;
-    },
-    [],
-  );
+  const abierto = usarContextoPantalla();
   const guardar = async () => {
     const precio = leerPrecio(valor);
     if (precio === null || guardando) return;
     setGuardando(true);
     try {
       await ServicioCatalogoSupabase.actualizarPrecioPropuesto(texto(props.fila.id), precio);
-      if (!abierto.current) return;
+      if (!abierto.montado) return;
       props.cerrar();
       avisar('Precio actualizado correctamente');
     } catch (error) {
-      if (abierto.current) avisar(`Error: ${mensajeDeError(error)}`, true);
+      if (abierto.montado) avisar(`Error: ${mensajeDeError(error)}`, true);
     } finally {
-      if (abierto.current) setGuardando(false);
+      if (abierto.montado) setGuardando(false);
     }
   };
   return (
@@ -117,21 +112,15 @@ function DialogoPrecio(props: { fila: Fila; cerrar: () => void }) {
 
 function TarjetaProducto({ fila, corregirPrecio }: { fila: Fila; corregirPrecio: () => void }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const montado = useRef(true);
-  useEffect(
-    () => () => {
-      montado.current = false;
-    },
-    [],
-  );
+  const montado = usarContextoPantalla();
   const id = texto(fila.id);
   const actuar = async (trabajo: () => Promise<void>, exito: string) => {
     setMenu(null);
     try {
       await trabajo();
-      if (montado.current) avisar(exito);
+      if (montado.montado) avisar(exito);
     } catch (error) {
-      if (montado.current) avisar(`Error: ${mensajeDeError(error)}`, true);
+      if (montado.montado) avisar(`Error: ${mensajeDeError(error)}`, true);
     }
   };
   const stock = (valor: string) =>

@@ -23,10 +23,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { COLORES } from '../../../base/tema';
 import type { Fila } from '../../../servicios/supabase/consultas';
 import { ServicioUsuariosSupabase } from '../../../servicios/supabase/servicio_administracion_supabase';
+import { usarContextoPantalla } from '../../../ui/comun/anfitrion_dialogos';
 import {
   dominioCorreoPersonal,
   estadoDeFila,
@@ -135,20 +136,14 @@ function DialogoInvitar(props: { cerrar: () => void; crear: (d: DatosInvitar) =>
   const [password, setPassword] = useState('');
   const [rol, setRol] = useState<string>('VENTAS');
   const [buscando, setBuscando] = useState(false);
-  const abierto = useRef(true);
-  useEffect(
-    () => () => {
-      abierto.current = false;
-    },
-    [],
-  );
+  const abierto = usarContextoPantalla();
 
   const buscarDni = async () => {
     const numero = dni.trim();
     if (numero.length !== 8 || buscando) return;
     setBuscando(true);
     const respuesta = await ServicioUsuariosSupabase.consultarDni(numero);
-    if (!abierto.current) return;
+    if (!abierto.montado) return;
     setBuscando(false);
     const propuesta = propuestaDesdeNombre(
       texto(respuesta?.nombre_razon_social).trim(),
