@@ -204,6 +204,30 @@ describe.each(TAMANOS)('the administrator dashboard on a %s', (_nombre, tamano) 
     );
   });
 
+  it('a role change the server refuses says so, and the stored role stays', async () => {
+    const id = await backend.crearUsuario(`rechazo${tamano.width}@kuvant.local`, 'clave-rechazo-1');
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, apellido, alias, rol, estado, perfil_completado)
+       values ($1, 'Rosa', $2, $3, 'VENTAS', 'ACTIVO', true)`,
+      [id, `Rechazo ${tamano.width}`, `RR${tamano.width}`],
+    );
+    const admin = await abrirTablero(tamano);
+    await pestana(admin, 'Usuarios').click();
+    const tarjeta = admin.getByTestId('tarjeta-usuario').filter({ hasText: `Rosa Rechazo ${tamano.width}` });
+    await tarjeta.waitFor();
+    // The device still believes it is an administrator; the server no longer does.
+    await backend.sql(`update public.perfiles set rol = 'VENTAS' where dni = $1`, [DNI_ADMINISTRADOR]);
+    try {
+      await tarjeta.getByRole('combobox', { name: `Rol de Rosa Rechazo ${tamano.width}` }).click();
+      await admin.getByRole('option', { name: 'ALMACEN' }).click();
+      await admin.getByText(/^Error: .*no tiene permiso/).waitFor();
+    } finally {
+      await backend.sql(`update public.perfiles set rol = 'ADMIN' where dni = $1`, [DNI_ADMINISTRADOR]);
+    }
+    const [fila] = await backend.sql<{ rol: string }>('select rol from public.perfiles where id = $1', [id]);
+    expect(fila?.rol).toBe('VENTAS');
+  });
+
   it('an invited user signs in with the password shown once and must replace it first', async () => {
     const sufijo = tamano.width;
     const dni = `7${String(sufijo).padStart(7, '0')}`;
