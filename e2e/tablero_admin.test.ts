@@ -259,6 +259,12 @@ describe.each(TAMANOS)('the administrator dashboard on a %s', (_nombre, tamano) 
     await ingresar(nueva, dni, temporal);
     const cambio = nueva.getByRole('dialog', { name: 'Cambia tu contraseña' });
     await cambio.waitFor();
+    // Neither a reload nor an address typed by hand steps past the change: the sign-in starts again.
+    await nueva.goto(`${app.url}/pos`);
+    await nueva.waitForURL(`${app.url}/login`);
+    await nueva.getByRole('heading', { name: 'Iniciar Sesión' }).waitFor();
+    await ingresar(nueva, dni, temporal);
+    await cambio.waitFor();
     expect(await cambio.getByLabel('Nueva contraseña', { exact: true }).getAttribute('type')).toBe(
       'password',
     );

@@ -29,6 +29,11 @@ import { plataforma } from '../../plataforma';
 import { ErrorBiometria } from '../../plataforma/biometria/tipos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import {
+  cuentaConCambioClavePendiente,
+  limpiarCambioClavePendiente,
+  marcarCambioClavePendiente,
+} from '../../servicios/sesion/cambio_clave_pendiente';
+import {
   esPinComprobable,
   esPinNuevo,
   LARGO_MAX_PIN,
@@ -211,7 +216,14 @@ export function PantallaLogin() {
   const _checkSession = useCallback(async () => {
     // The lock's own start-up check comes first, so "/login" is never left on a half-read lock.
     await gestor.listo;
-    const sesion = await ServicioBackend.obtenerSesionActual().catch(() => null);
+    let sesion = await ServicioBackend.obtenerSesionActual().catch(() => null);
+    // Left in the middle of the password change (a reload): that session ends, the sign-in asks again.
+    if (sesion && (await cuentaConCambioClavePendiente()) === sesion.userId) {
+      await gestor.cerrarSesion();
+      ServicioSesion.instance.limpiarSesion();
+      await ServicioBackend.cerrarSesion().catch(() => undefined);
+      sesion = null;
+    }
     let opcionHuella = false;
     try {
       opcionHuella = (await plataforma().preferencias.obtener(CLAVE_HUELLA)) === 'true';
@@ -291,6 +303,7 @@ export function PantallaLogin() {
     if (texto === null) {
       if (idUsuario) gestor.registrarIngresoConClave(idUsuario);
       if ((await ServicioBackend.debeCambiarClave()) && montado.current) {
+        if (idUsuario) await marcarCambioClavePendiente(idUsuario);
         setClaveNueva('');
         setClaveRepetida('');
         setErrorClaveNueva(null);
@@ -326,6 +339,7 @@ export function PantallaLogin() {
       setErrorClaveNueva(fallo);
       return;
     }
+    await limpiarCambioClavePendiente();
     setCambiandoClave(false);
     setClaveNueva('');
     setClaveRepetida('');
@@ -340,6 +354,7 @@ export function PantallaLogin() {
     setClaveNueva('');
     setClaveRepetida('');
     gestor.cancelarIngreso();
+    await limpiarCambioClavePendiente();
     await cerrarSesionPanel();
   };
 
