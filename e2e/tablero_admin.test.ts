@@ -2,7 +2,7 @@
 // browser profiles side by side: a seller at the till and an administrator watching. The seller's cart shows in
 // "Carritos" within the summary's delay with the alias of the seller's profile; the sale shows in "Ventas en Vivo"
 // and in today's totals; an invited user signs in with the one-time password and must replace it at once.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DNI_ADMINISTRADOR,
@@ -53,7 +53,14 @@ beforeAll(async () => {
       PRODUCTO.precio,
     ],
   );
-  app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
+  app = await servirApp({
+    configuracion: {
+      SUPABASE_URL: backend.url,
+      SUPABASE_ANON_KEY: backend.anonKey,
+      // The chat link stays on this test server instead of leaving for the chat service.
+      KUVANT_URL_WHATSAPP: 'http://127.0.0.1:9/chat',
+    },
+  });
   nav = await abrirNavegador();
 });
 
@@ -73,7 +80,12 @@ const TAMANOS = [
 ] as const;
 
 async function nuevaPagina(navegador: Browser, tamano: { width: number; height: number }): Promise<Page> {
-  const contexto = await navegador.newContext({ locale: 'es-PE', timezoneId: ZONA, viewport: tamano });
+  const contexto = await navegador.newContext({
+    locale: 'es-PE',
+    timezoneId: ZONA,
+    viewport: tamano,
+    acceptDownloads: true,
+  });
   contextos.push(contexto);
   const pagina = await contexto.newPage();
   await pagina.goto(app.url);
@@ -113,6 +125,12 @@ async function abrirCaja(tamano: { width: number; height: number }): Promise<Pag
   return pagina;
 }
 
+/** The switch moves once the setting is stored, so the click is followed by a wait, not a check of at once. */
+async function alternar(interruptor: Locator, encendido: boolean): Promise<void> {
+  await interruptor.click();
+  await expect.poll(() => interruptor.isChecked()).toBe(encendido);
+}
+
 function pestana(pagina: Page, nombre: string) {
   return pagina.getByRole('tab', { name: nombre });
 }
@@ -138,7 +156,7 @@ describe.each(TAMANOS)('the administrator dashboard on a %s', (_nombre, tamano) 
 
     await pestana(admin, 'Carritos').click();
     const interruptor = admin.getByRole('switch', { name: /Monitoreo de carritos en vivo/ });
-    if (!(await interruptor.isChecked())) await interruptor.check();
+    if (!(await interruptor.isChecked())) await alternar(interruptor, true);
 
     const caja = await abrirCaja(tamano);
     await caja.getByLabel('Buscar productos').fill('lapicero');
@@ -201,6 +219,84 @@ describe.each(TAMANOS)('the administrator dashboard on a %s', (_nombre, tamano) 
     await pestana(admin, 'Cierre Caja').click();
     expect((await admin.getByLabel('BALANCE TOTAL').innerText()).replace(/\s/g, '')).toBe(
       esperado.replace(/\s/g, ''),
+    );
+  });
+
+  it('the products board, the carts switch and the cash exports store and send what they show', async () => {
+    const sku = `PROP-${tamano.width}`;
+    const [propuesto] = await backend.sql<{ id: string }>(
+      `insert into public.productos (sku, nombre, marca, status, stock_status, precio_propuesto, creado_por)
+       values ($1, $2, 'Alpha', 'PENDIENTE', 'DISPONIBLE', 3, 'VENDEDOR') returning id::text`,
+      [sku, `Cartulina ${tamano.width}`],
+    );
+    const id = propuesto?.id;
+    const leer = async () =>
+      (
+        await backend.sql<{ status: string; stock_status: string; precio_propuesto: string }>(
+          'select status, stock_status, precio_propuesto::text from public.productos where id = $1',
+          [id],
+        )
+      )[0];
+    const admin = await abrirTablero(tamano);
+    await pestana(admin, 'Productos').click();
+    await admin.getByRole('button', { name: 'PENDIENTES' }).click();
+    const tarjeta = admin.getByTestId('tarjeta-producto').filter({ hasText: `Cartulina ${tamano.width}` });
+    await tarjeta.waitFor();
+
+    await tarjeta.getByRole('button', { name: `Acciones de Cartulina ${tamano.width}` }).click();
+    await admin.getByRole('menuitem', { name: 'Corregir Precio' }).click();
+    const precio = admin.getByRole('dialog', { name: `Corregir Precio: Cartulina ${tamano.width}` });
+    await precio.getByLabel('Precio propuesto').fill('12,5');
+    await precio.getByRole('button', { name: 'Guardar' }).click();
+    await admin.waitForTimeout(300);
+    expect(await precio.isVisible()).toBe(true);
+    await precio.getByLabel('Precio propuesto').fill(' 12.5 ');
+    await precio.getByRole('button', { name: 'Guardar' }).click();
+    await admin.getByText('Precio actualizado correctamente').waitFor();
+    await expect.poll(async () => (await leer())?.precio_propuesto).toBe('12.5');
+
+    await tarjeta.getByRole('button', { name: `Acciones de Cartulina ${tamano.width}` }).click();
+    await admin.getByRole('menuitem', { name: 'AGOTADO' }).click();
+    await admin.getByText('Estado actualizado a AGOTADO').waitFor();
+    await tarjeta.getByRole('button', { name: `Acciones de Cartulina ${tamano.width}` }).click();
+    await admin.getByRole('menuitem', { name: 'Aprobar Producto' }).click();
+    await admin.getByText('Producto aprobado exitosamente').waitFor();
+    expect(await leer()).toMatchObject({ status: 'ACTIVO', stock_status: 'AGOTADO' });
+    // The stream brings the approved row back, and it leaves the pending view.
+    await tarjeta.waitFor({ state: 'detached' });
+
+    await pestana(admin, 'Carritos').click();
+    const interruptor = admin.getByRole('switch', { name: /Monitoreo de carritos en vivo/ });
+    await alternar(interruptor, false);
+    await admin.getByText('Monitoreo desactivado').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await backend.sql<{ v: boolean }>('select live_carts_enabled as v from public.store_config'))[0]
+            ?.v,
+      )
+      .toBe(false);
+    await alternar(interruptor, true);
+    await expect
+      .poll(
+        async () =>
+          (await backend.sql<{ v: boolean }>('select live_carts_enabled as v from public.store_config'))[0]
+            ?.v,
+      )
+      .toBe(true);
+
+    await pestana(admin, 'Cierre Caja').click();
+    await admin.getByText('CONTROL DE CIERRE').waitFor();
+    const descarga = admin.waitForEvent('download');
+    await admin.getByRole('button', { name: 'PDF Oficial' }).click();
+    expect((await descarga).suggestedFilename()).toMatch(/^KUVANT_CIERRE_\d{8}\.pdf$/);
+    const chat = admin.context().waitForEvent('request', (r) => r.url().startsWith('http://127.0.0.1:9/'));
+    await admin.getByRole('button', { name: 'WhatsApp' }).click();
+    // The chat service is never reached from here; the new tab's first request carries the link.
+    const enlace = new URL((await chat).url());
+    expect(enlace.origin + enlace.pathname).toBe('http://127.0.0.1:9/chat');
+    expect(enlace.searchParams.get('text')).toMatch(
+      /^\*CIERRE DE CAJA - \d\d\/\d\d\/\d{4}\*\n\nVentas: \d+\n/,
     );
   });
 
