@@ -248,18 +248,21 @@ function TarjetaUsuario(props: {
           {`Alias: ${texto(fila.alias)} • Estado: ${estadoDeFila(fila)}`}
         </Typography>
       </CardActionArea>
+      {/* Each item's own click: the shown value may be chosen too (a "SERVER" row shows "VENTAS"). */}
       <Select
         size="small"
         value={rolMostrado(fila)}
-        onChange={(e) => {
-          const valor = String(e.target.value);
-          if (valor !== rolDeFila(fila)) props.cambiarRol(valor);
-        }}
         inputProps={{ 'aria-label': `Rol de ${nombre}` }}
         sx={{ mx: 0.5 }}
       >
         {ROLES_USUARIO.map((r) => (
-          <MenuItem key={r} value={r}>
+          <MenuItem
+            key={r}
+            value={r}
+            onClick={() => {
+              if (r !== rolDeFila(fila)) props.cambiarRol(r);
+            }}
+          >
             {r}
           </MenuItem>
         ))}
