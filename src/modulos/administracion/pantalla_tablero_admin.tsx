@@ -56,7 +56,15 @@ import { TabCarritos } from './componentes/tab_carritos';
 import { TabCierreCaja } from './componentes/tab_cierre_caja';
 import { TabProductos } from './componentes/tab_productos';
 import { type DatosInvitar, TabUsuarios } from './componentes/tab_usuarios';
-import { horaLocal, nombreItem, numero, numeroVenta, subtotalItem, texto } from './reglas_tablero';
+import {
+  horaLocal,
+  nombreItem,
+  numero,
+  numeroVenta,
+  pestanaTrasDeslizar,
+  subtotalItem,
+  texto,
+} from './reglas_tablero';
 
 const PESTANAS: { texto: string; icono: ReactNode }[] = [
   { texto: 'Métricas', icono: <AssessmentIcon /> },
@@ -154,6 +162,7 @@ function TableroAdmin() {
   const [dialogo, setDialogo] = useState<DialogoTablero>(null);
 
   const montado = useRef(true);
+  const toque = useRef<{ x: number; y: number } | null>(null);
   const cargador = useMemo(
     () =>
       new CargadorMetricas((t) => {
@@ -510,6 +519,24 @@ function TableroAdmin() {
         role="tabpanel"
         aria-label={PESTANAS[indice]?.texto}
         sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          const propio = (e.target as HTMLElement).closest('[data-desliza-propio]');
+          toque.current = t && !propio ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const inicio = toque.current;
+          const t = e.changedTouches[0];
+          toque.current = null;
+          if (!inicio || !t) return;
+          const siguiente = pestanaTrasDeslizar(
+            indice,
+            t.clientX - inicio.x,
+            t.clientY - inicio.y,
+            PESTANAS.length,
+          );
+          if (siguiente !== indice) setIndice(siguiente);
+        }}
       >
         {vistas[indice]}
       </Box>

@@ -10,6 +10,7 @@ import {
   leerPrecio,
   mensajeWhatsApp,
   nombreItem,
+  pestanaTrasDeslizar,
   propuestaDesdeNombre,
   rolMostrado,
   subtotalItem,
@@ -114,6 +115,17 @@ describe('sales', () => {
     expect(nombreItem({ producto_nombre_snapshot: 'Lapicero', producto_id: 9 })).toBe('Lapicero');
     expect(nombreItem({ producto_id: 9 })).toBe('9');
     expect(nombreItem({})).toBe('Producto');
+  });
+
+  it.each([
+    ['a left swipe opens the next tab', 0, -120, 10, 1],
+    ['a right swipe the previous one', 3, 120, 0, 2],
+    ['no tab before the first', 0, 120, 0, 0],
+    ['none after the last', 6, -120, 0, 6],
+    ['a short swipe stays', 2, -60, 0, 2],
+    ['a mostly vertical scroll stays', 2, -100, 80, 2],
+  ])('%s', (_caso, indice, dx, dy, esperado) => {
+    expect(pestanaTrasDeslizar(indice, dx, dy, 7)).toBe(esperado);
   });
 
   it("today starts at the device's local midnight, written without zone", () => {

@@ -46,6 +46,12 @@ export function inicioDelDia(ahora: Date): string {
   return isoLocal(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate()));
 }
 
+/** A clearly sideways swipe of at least 80 px moves one tab (left: the next); anything else stays. */
+export function pestanaTrasDeslizar(indice: number, dx: number, dy: number, total: number): number {
+  if (Math.abs(dx) < 80 || Math.abs(dx) < 2 * Math.abs(dy)) return indice;
+  return Math.min(total - 1, Math.max(0, indice + (dx < 0 ? 1 : -1)));
+}
+
 // Sales ----------------------------------------------------------------------------------------------------------
 
 export function numeroVenta(fila: Fila): string {

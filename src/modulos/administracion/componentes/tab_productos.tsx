@@ -202,7 +202,11 @@ export function TabProductos({ listaProductos }: PropsTabProductos) {
   const filas = filtrarProductos(listaProductos, busqueda, _filtroStatus);
   return (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', overflowX: 'auto', pb: 1 }}>
+      {/* This row scrolls sideways itself: a swipe on it does not change the tab. */}
+      <Box
+        data-desliza-propio
+        sx={{ display: 'flex', gap: 1.5, alignItems: 'center', overflowX: 'auto', pb: 1 }}
+      >
         <_InfoCard etiqueta="Agotados" valor={agotados} color={COLORES.error} />
         <_InfoCard etiqueta="Pendientes" valor={pendientes} color={COLORES.naranja} />
         <Chip
