@@ -336,9 +336,7 @@ describe.each(TAMANOS)('the administrator dashboard on a %s', (_nombre, tamano) 
     await crear.getByLabel('Nombre(s)').fill('Invitada');
     await crear.getByLabel('Apellidos').fill(`Prueba ${sufijo}`);
     await crear.getByLabel('Email corporativo').fill(email);
-    expect(await crear.getByLabel('Clave inicial (si vacío, se genera una)').getAttribute('type')).toBe(
-      'password',
-    );
+    expect(await crear.getByLabel('Clave inicial (opcional)').getAttribute('type')).toBe('password');
     await crear.getByRole('button', { name: 'Crear' }).click();
 
     const aviso = admin.getByRole('dialog', { name: 'Clave temporal' });

@@ -57,6 +57,7 @@ import { TabCierreCaja } from './componentes/tab_cierre_caja';
 import { TabProductos } from './componentes/tab_productos';
 import { type DatosInvitar, TabUsuarios } from './componentes/tab_usuarios';
 import {
+  horaDeEpoch,
   horaLocal,
   nombreItem,
   numero,
@@ -344,7 +345,6 @@ function TableroAdmin() {
           <Typography sx={{ p: 1, color: 'text.secondary' }}>No hay registros aún</Typography>
         ) : (
           _auditLogs.map((f, i) => {
-            const cuando = numero(f.created_at);
             return (
               <Box key={texto(f.id) || i} sx={{ display: 'flex', gap: 1, p: 1 }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -354,7 +354,7 @@ function TableroAdmin() {
                   </Typography>
                 </Box>
                 <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                  {horaLocal(new Date(cuando).toISOString(), 'dd/MM HH:mm')}
+                  {horaDeEpoch(f.created_at, 'dd/MM HH:mm')}
                 </Typography>
               </Box>
             );
@@ -390,8 +390,8 @@ function TableroAdmin() {
                       fontWeight: 700,
                       textDecoration: anulada ? 'line-through' : undefined,
                       opacity: anulada ? 0.6 : 1,
+                      overflowWrap: 'anywhere',
                     }}
-                    noWrap
                   >
                     {`Ticket ${numeroVenta(f)} • ${texto(f.alias_vendedor) || 'Desconocido'}`}
                   </Typography>
@@ -429,9 +429,7 @@ function TableroAdmin() {
                 sx={{ display: 'flex', gap: 1.5, p: 1.5 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
-                    {texto(f.cliente_nombre) || 'Sin nombre'}
-                  </Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{texto(f.cliente_nombre) || 'Sin nombre'}</Typography>
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                     {`Tomado por: ${texto(f.alias_vendedor) || 'N/A'} • ${horaLocal(f.created_at, 'dd/MM hh:mm a')}`}
                   </Typography>

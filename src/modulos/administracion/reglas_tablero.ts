@@ -41,6 +41,12 @@ export function horaLocal(valor: unknown, patron: string): string {
   return f ? format(f, patron, { locale: es }) : '';
 }
 
+/** Epoch milliseconds in local time with a date-fns pattern; empty when missing. */
+export function horaDeEpoch(valor: unknown, patron: string): string {
+  const ms = numero(valor);
+  return ms > 0 ? format(new Date(ms), patron, { locale: es }) : '';
+}
+
 /** Midnight of the local day of `ahora`, as the backend's local timestamps are written. */
 export function inicioDelDia(ahora: Date): string {
   return isoLocal(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate()));

@@ -137,9 +137,7 @@ function TarjetaProducto({ fila, corregirPrecio }: { fila: Fila; corregirPrecio:
     >
       <InsigniaStock estado={fila.stock_status} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }} noWrap>
-          {nombre}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{nombre}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
           {`SKU: ${texto(fila.sku) || '—'} • Marca: ${texto(fila.marca) || '—'}`}
         </Typography>

@@ -181,7 +181,8 @@ function DialogoInvitar(props: { cerrar: () => void; crear: (d: DatosInvitar) =>
         />
         {/* Never the DNI: without one the server makes a random password, shown once after creating. */}
         <TextField
-          label="Clave inicial (si vacío, se genera una)"
+          label="Clave inicial (opcional)"
+          helperText="Si la dejas vacía se genera una, que verás una sola vez."
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -241,10 +242,8 @@ function TarjetaUsuario(props: {
         sx={{ flex: 1, p: 1.5, minWidth: 0 }}
         aria-label={`Editar ${nombre}`}
       >
-        <Typography sx={{ fontWeight: 700 }} noWrap>
-          {nombre}
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{nombre}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {`Alias: ${texto(fila.alias)} • Estado: ${estadoDeFila(fila)}`}
         </Typography>
       </CardActionArea>
@@ -305,13 +304,13 @@ export function TabUsuarios(props: PropsTabUsuarios) {
 
   return (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
-      <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
         <TextField
           placeholder="Buscar usuario (nombre, alias)"
           value={busqueda}
           onChange={(e) => setBusqueda(e.target.value)}
           size="small"
-          sx={{ flex: 1 }}
+          sx={{ flex: { xs: '1 1 100%', sm: 1 } }}
           slotProps={{
             htmlInput: { 'aria-label': 'Buscar usuario' },
             input: {
