@@ -1,6 +1,6 @@
 // What a hostile staff member or stranger tries against the backend, through supabase-js or raw HTTP against the
 // local backend with the real migrations and functions: each attempt must be refused.
-import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -124,7 +124,8 @@ describe('sign-in identifiers', () => {
     ],
     ["the own DNI set to a colleague's user name", { dni: USUARIO_ADMINISTRADOR.toLowerCase() }, '23505'],
     ['the own DNI changed once set', { dni: '40000077' }, '42501'],
-    ['the own user name changed once set', { alias: 'OTRONOMBRE' }, '42501'],
+    ['the own user name changed once the profile is completed', { alias: 'OTRONOMBRE' }, '42501'],
+    ['the own profile reopened to choose another user name', { perfil_completado: false }, '42501'],
   ])('a seller cannot shadow or change a sign-in identifier: %s', async (_caso, cambio, codigo) => {
     const { error } = await vendedor.from('perfiles').update(cambio).eq('id', idVendedor);
     expect(error?.code).toBe(codigo);
@@ -138,20 +139,22 @@ describe('sign-in identifiers', () => {
     await backend.sql('delete from public.intentos_acceso');
   });
 
-  it('a DNI has 8 digits and a user without one sets it once; the own profile is still saved', async () => {
+  it('a DNI has 8 digits; a new user sets the own DNI once and chooses the own user name while completing the profile', async () => {
     const { id, cliente } = await cuentaNueva('sin.dni@k.local');
-    await backend.sql(`insert into public.perfiles (id, nombre, alias) values ($1, 'S', 'SD')`, [id]);
-    for (const dni of ['4100000', 'ABC12345', '410000011']) {
-      expect((await cliente.from('perfiles').update({ dni }).eq('id', id)).error?.code).toBe('23514');
-    }
-    expect((await cliente.from('perfiles').update({ dni: ' 41000099 ' }).eq('id', id)).error).toBeNull();
-    const completar = await cliente
-      .from('perfiles')
-      .update({ nombre: 'Sonia', alias: 'sd', telefono: '999111222', perfil_completado: true })
-      .eq('id', id);
-    expect(completar.error).toBeNull();
-    expect(await fila('select nombre, dni from public.perfiles where id = $1', [id])).toEqual({
-      nombre: 'Sonia',
+    await backend.sql(`insert into public.perfiles (id, nombre, alias) values ($1, 'S', 'SKUVANT')`, [id]);
+    const cambiar = async (cambio: Record<string, unknown>) =>
+      (await cliente.from('perfiles').update(cambio).eq('id', id)).error?.code ?? null;
+    for (const dni of ['4100000', 'ABC12345', '410000011']) expect(await cambiar({ dni })).toBe('23514');
+    expect(await cambiar({ dni: ' 41000099 ' })).toBeNull();
+    expect(await cambiar({ dni: '41000098' })).toBe('42501');
+    expect(
+      await cambiar({ nombre: 'Sonia', alias: 'SONIA', telefono: '999111222', perfil_completado: true }),
+    ).toBeNull();
+    expect(await cambiar({ nombre: 'Sonia M', alias: 'sonia', perfil_completado: true })).toBeNull();
+    expect(await cambiar({ alias: 'SONIA2' })).toBe('42501');
+    expect(await fila('select nombre, alias, dni from public.perfiles where id = $1', [id])).toEqual({
+      nombre: 'Sonia M',
+      alias: 'sonia',
       dni: '41000099',
     });
   });
@@ -171,6 +174,40 @@ describe('sign-in identifiers', () => {
       alias: 'CAMBIADO',
       dni: '41000066',
     });
+  });
+
+  it("an existing alias equal to another person's DNI gives way when the server is upgraded", async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'kuvant-identificadores-'));
+    const migraciones = join(carpeta, 'migraciones');
+    mkdirSync(migraciones);
+    const propias = join(import.meta.dirname, 'migrations');
+    const nueva = '20250301003000_endurecimiento_segundo.sql';
+    for (const archivo of readdirSync(propias).filter((a) => a.endsWith('.sql') && a < nueva)) {
+      copyFileSync(join(propias, archivo), join(migraciones, archivo));
+    }
+    const opciones = { carpetaDatos: join(carpeta, 'datos'), carpetaMigraciones: migraciones };
+    try {
+      const antes = await arrancarBackendPrueba(opciones);
+      const duenia = await antes.crearUsuario('duenia@k.local', 'clave-duenia');
+      const ocupa = await antes.crearUsuario('ocupa@k.local', 'clave-ocupa');
+      await antes.sql(
+        `insert into public.perfiles (id, nombre, alias, dni) values ($1, 'D', 'DU', '41000123'), ($2, 'O', '4100 0123', null)`,
+        [duenia, ocupa],
+      );
+      await antes.detener();
+      copyFileSync(join(propias, nueva), join(migraciones, nueva));
+      const despues = await arrancarBackendPrueba(opciones);
+      try {
+        expect(await despues.sql('select alias, dni from public.perfiles order by nombre')).toEqual([
+          { alias: 'DU', dni: '41000123' },
+          { alias: '410001232', dni: null },
+        ]);
+      } finally {
+        await despues.detener();
+      }
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it("an invitation with a colleague's DNI is refused and leaves no account behind", async () => {

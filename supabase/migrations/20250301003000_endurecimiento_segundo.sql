@@ -6,9 +6,11 @@
 
 -- The sign-in resolves an identifier against the DNI and the alias together ("resolver_email_por_dni"), so an alias
 -- equal to another person's DNI, or a DNI equal to another person's alias, makes both unreachable. Identifiers are
--- compared as the sign-in compares aliases (no blanks, upper case). A DNI has 8 digits. The own DNI and alias are set
--- once; later only an administrator changes them. A clash is told first, as the unique indexes tell it (23505).
--- Runs after the normalising and guarding triggers (name order).
+-- compared as the sign-in compares aliases (no blanks, upper case). A DNI has 8 digits. A user sets the own DNI when
+-- it has none, and chooses the own alias while completing the own profile (the recovery profile and an invitation
+-- come with a generated one); after that only an administrator changes either, and a completed profile stays
+-- completed. A clash is told first, as the unique indexes tell it (23505). Runs after the normalising and guarding
+-- triggers (name order).
 create or replace function public.validar_identificadores_perfil() returns trigger
 language plpgsql security definer
 set search_path = public, pg_temp
@@ -19,6 +21,9 @@ declare
   v_dni_cambia boolean := tg_op = 'INSERT' or new.dni is distinct from old.dni;
   v_alias_cambia boolean := tg_op = 'INSERT' or v_alias is distinct from public.alias_comparable(old.alias);
 begin
+  if tg_op = 'UPDATE' and old.perfil_completado and not new.perfil_completado and not public.puede_administrar() then
+    raise exception 'Solo un administrador reabre un perfil completado' using errcode = '42501';
+  end if;
   if not (v_dni_cambia or v_alias_cambia) then
     return new;
   end if;
@@ -44,7 +49,7 @@ begin
     if v_dni_cambia and old.dni is not null then
       raise exception 'Solo un administrador cambia el DNI' using errcode = '42501';
     end if;
-    if v_alias_cambia and public.alias_comparable(old.alias) is not null then
+    if v_alias_cambia and old.perfil_completado and public.alias_comparable(old.alias) is not null then
       raise exception 'Solo un administrador cambia el usuario' using errcode = '42501';
     end if;
   end if;
@@ -54,6 +59,34 @@ begin
   return new;
 end
 $$;
+
+-- An alias already equal to another person's DNI gives way: the DNI is the person's own identity, the alias gets the
+-- next free number (as duplicate aliases did before).
+alter table public.perfiles disable trigger perfiles_auditoria;
+do $$
+declare
+  v_fila record;
+  v_n integer;
+begin
+  for v_fila in
+    select p.id, public.alias_comparable(p.alias) as base from public.perfiles p
+    where exists (
+      select 1 from public.perfiles o
+      where o.id <> p.id and public.alias_comparable(o.dni) = public.alias_comparable(p.alias)
+    )
+  loop
+    v_n := 2;
+    while exists (
+      select 1 from public.perfiles
+      where public.alias_comparable(alias) = v_fila.base || v_n or public.alias_comparable(dni) = v_fila.base || v_n
+    ) loop
+      v_n := v_n + 1;
+    end loop;
+    update public.perfiles set alias = v_fila.base || v_n where id = v_fila.id;
+  end loop;
+end
+$$;
+alter table public.perfiles enable trigger perfiles_auditoria;
 
 drop trigger if exists perfiles_validar_identificadores on public.perfiles;
 create trigger perfiles_validar_identificadores before insert or update on public.perfiles
