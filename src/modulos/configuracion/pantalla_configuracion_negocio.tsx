@@ -80,14 +80,14 @@ function Campo({
 }: {
   etiqueta: string;
   error?: string;
-  children: (props: { error: boolean; helperText?: string; 'aria-label': string }) => ReactNode;
+  children: (props: { error: boolean; helperText?: string }, etiqueta: string) => ReactNode;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flex: 1, minWidth: 0 }}>
       <Typography variant="caption" sx={{ color: COLORES.textoSecundario, fontWeight: 700 }}>
         {etiqueta.toUpperCase()}
       </Typography>
-      {children({ error: error !== undefined, helperText: error, 'aria-label': etiqueta })}
+      {children({ error: error !== undefined, helperText: error }, etiqueta)}
     </Box>
   );
 }
@@ -217,7 +217,7 @@ export function PantallaConfiguracionNegocio() {
             </Typography>
           </Box>
           <Campo etiqueta="RUC / Identificación Fiscal" error={errores.ruc}>
-            {(p) => (
+            {(p, etiqueta) => (
               <TextField
                 {...p}
                 value={campos.ruc}
@@ -226,7 +226,7 @@ export function PantallaConfiguracionNegocio() {
                   if (e.target.value.trim().length === 11) void _consultarRucSunat(e.target.value);
                 }}
                 slotProps={{
-                  htmlInput: { inputMode: 'numeric', 'aria-label': p['aria-label'] },
+                  htmlInput: { inputMode: 'numeric', 'aria-label': etiqueta },
                   input: {
                     endAdornment: (
                       <InputAdornment position="end">
@@ -250,55 +250,55 @@ export function PantallaConfiguracionNegocio() {
             )}
           </Campo>
           <Campo etiqueta="Razón Social / Nombre Legal" error={errores.razonSocial}>
-            {(p) => (
+            {(p, etiqueta) => (
               <TextField
                 {...p}
                 value={campos.razonSocial}
                 onChange={cambiar('razonSocial')}
-                slotProps={{ htmlInput: { 'aria-label': p['aria-label'] } }}
+                slotProps={{ htmlInput: { 'aria-label': etiqueta } }}
               />
             )}
           </Campo>
           <Campo etiqueta="Dirección Fiscal">
-            {(p) => (
+            {(p, etiqueta) => (
               <TextField
                 {...p}
                 value={campos.direccion}
                 onChange={cambiar('direccion')}
-                slotProps={{ htmlInput: { 'aria-label': p['aria-label'] } }}
+                slotProps={{ htmlInput: { 'aria-label': etiqueta } }}
               />
             )}
           </Campo>
           <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
             <Campo etiqueta="Teléfono">
-              {(p) => (
+              {(p, etiqueta) => (
                 <TextField
                   {...p}
                   value={campos.telefono}
                   onChange={cambiar('telefono')}
-                  slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': p['aria-label'] } }}
+                  slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': etiqueta } }}
                 />
               )}
             </Campo>
             <Campo etiqueta="Email de Contacto" error={errores.email}>
-              {(p) => (
+              {(p, etiqueta) => (
                 <TextField
                   {...p}
                   value={campos.email}
                   onChange={cambiar('email')}
-                  slotProps={{ htmlInput: { inputMode: 'email', 'aria-label': p['aria-label'] } }}
+                  slotProps={{ htmlInput: { inputMode: 'email', 'aria-label': etiqueta } }}
                 />
               )}
             </Campo>
           </Box>
           <Campo etiqueta="URL del Logo (Alta Resolución)">
-            {(p) => (
+            {(p, etiqueta) => (
               <TextField
                 {...p}
                 value={campos.logoUrl}
                 onChange={cambiar('logoUrl')}
                 helperText="Ej: https://mitienda.pe/logo.png"
-                slotProps={{ htmlInput: { inputMode: 'url', 'aria-label': p['aria-label'] } }}
+                slotProps={{ htmlInput: { inputMode: 'url', 'aria-label': etiqueta } }}
               />
             )}
           </Campo>
