@@ -25,7 +25,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ChangeEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { cerrarRuta, empujar } from '../../base/navegacion';
 import { COLORES } from '../../base/tema';
@@ -36,7 +36,8 @@ import { FormatoPdf, ServicioPdf } from '../../servicios/pdf/servicio_pdf';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { ServicioIdentidad } from '../../servicios/sesion/servicio_identidad';
 import { BarraTitulo } from '../../ui/comun/barra_titulo';
-import { guardarImagenElegida } from '../../ui/comun/imagen_elegida';
+import { BotonImagen } from '../../ui/comun/boton_imagen';
+import { PantallaFormulario } from '../../ui/comun/pantalla_formulario';
 import { mensajeDeError } from '../../utilidades/errores';
 import { validarPinAdminConFallback } from './acceso_admin';
 import {
@@ -260,7 +261,6 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
   const [ayuda, setAyuda] = useState(false);
   const generando = useRef(false);
   const guardandoRef = useRef(false);
-  const entradaLogo = useRef<HTMLInputElement>(null);
 
   const campo = (
     clave: CampoTexto,
@@ -325,16 +325,8 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
     }
   };
 
-  const _pickPdfLogo = async (e: ChangeEvent<HTMLInputElement>) => {
-    const archivo = e.target.files?.[0];
-    e.target.value = '';
-    if (!archivo) return;
-    try {
-      const ruta = await guardarImagenElegida(archivo, 'logo_pdf');
-      if (montada.current) setTextos((t) => ({ ...t, pdf_logo_path: ruta }));
-    } catch (error) {
-      mensaje(`No se pudo cargar el logo: ${mensajeDeError(error)}`, COLORES.error);
-    }
+  const _pickPdfLogo = (ruta: string) => {
+    if (montada.current) setTextos((t) => ({ ...t, pdf_logo_path: ruta }));
   };
 
   const _previewPdf = async () => {
@@ -374,8 +366,8 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <BarraTitulo
+    <>
+      <PantallaFormulario
         titulo="Configuración de Negocio"
         acciones={
           <>
@@ -399,17 +391,7 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
             </Tooltip>
           </>
         }
-      />
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 960,
-          width: '100%',
-          mx: 'auto',
-        }}
+        anchoMaximo={960}
       >
         <Tarjeta titulo="Datos de la Empresa para Impresión">
           <TextField
@@ -458,16 +440,11 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
               slotProps={{ input: { readOnly: true } }}
               sx={{ flex: 1, minWidth: 200 }}
             />
-            <Button variant="outlined" onClick={() => entradaLogo.current?.click()} sx={{ minHeight: 48 }}>
-              Cargar logo
-            </Button>
-            <input
-              ref={entradaLogo}
-              type="file"
-              accept="image/*"
-              hidden
-              data-testid="entrada-logo-pdf"
-              onChange={(e) => void _pickPdfLogo(e)}
+            <BotonImagen
+              etiqueta="Cargar logo"
+              prefijo="logo_pdf"
+              alElegir={_pickPdfLogo}
+              idPrueba="entrada-logo-pdf"
             />
           </Box>
           <Divider />
@@ -545,7 +522,7 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
         <Button variant="text" startIcon={<ChatIcon />} onClick={() => setAyuda(true)} sx={{ minHeight: 44 }}>
           Configuración WhatsApp (Meta/SHA-256)
         </Button>
-      </Box>
+      </PantallaFormulario>
       <Dialog open={ayuda} onClose={() => setAyuda(false)}>
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ChatIcon /> WhatsApp (Meta)
@@ -567,6 +544,6 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
           <Button onClick={() => setAyuda(false)}>CERRAR</Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </>
   );
 }

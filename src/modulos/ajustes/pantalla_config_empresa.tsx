@@ -3,14 +3,14 @@
 // never drops; a save that reached only the device says so.
 import ImageIcon from '@mui/icons-material/Image';
 import { Avatar, Box, Button, Card, CircularProgress, TextField, Typography } from '@mui/material';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
-import { BarraTitulo } from '../../ui/comun/barra_titulo';
-import { guardarImagenElegida } from '../../ui/comun/imagen_elegida';
+import { BotonImagen } from '../../ui/comun/boton_imagen';
 import { ImagenRobusta } from '../../ui/comun/imagen_robusta';
+import { PantallaFormulario } from '../../ui/comun/pantalla_formulario';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
 
@@ -59,7 +59,6 @@ export function PantallaConfigEmpresa() {
   const [faltantes, setFaltantes] = useState<Set<Clave>>(new Set());
   const [guardando, setGuardando] = useState(false);
   const guardandoRef = useRef(false);
-  const entradaLogo = useRef<HTMLInputElement>(null);
   const [vistaPrevia, setVistaPrevia] = useState<Valores>(VACIOS);
 
   useEffect(() => {
@@ -86,18 +85,10 @@ export function PantallaConfigEmpresa() {
     };
   }, []);
 
-  const _pickLogo = async (e: ChangeEvent<HTMLInputElement>) => {
-    const archivo = e.target.files?.[0];
-    e.target.value = '';
-    if (!archivo) return;
-    try {
-      const ruta = await guardarImagenElegida(archivo, 'logo_empresa');
-      if (!montada.current) return;
-      setLogoElegido(ruta);
-      setVistaPrevia(valores);
-    } catch (error) {
-      scaffoldMessengerKey.mostrar({ mensaje: mensajeDeError(error), colorFondo: COLORES.error });
-    }
+  const _pickLogo = (ruta: string) => {
+    if (!montada.current) return;
+    setLogoElegido(ruta);
+    setVistaPrevia(valores);
   };
 
   const _save = async () => {
@@ -153,79 +144,52 @@ export function PantallaConfigEmpresa() {
   ].join('\n');
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <BarraTitulo titulo="Identidad y Comprobantes" />
-      {_cargando ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-      ) : (
+    <PantallaFormulario titulo="Identidad y Comprobantes" cargando={_cargando}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Avatar sx={{ width: 72, height: 72, bgcolor: COLORES.superficieAlta }} data-testid="logo-empresa">
+          {logo ? <ImagenRobusta fuente={logo} ancho={72} alto={72} /> : <ImageIcon />}
+        </Avatar>
+        <BotonImagen
+          etiqueta="Subir logo"
+          prefijo="logo_empresa"
+          alElegir={_pickLogo}
+          idPrueba="entrada-logo-empresa"
+        />
+      </Box>
+      {CAMPOS.map(([clave, etiqueta, lineas]) => (
+        <TextField
+          key={clave}
+          label={etiqueta}
+          value={valores[clave]}
+          multiline={lineas > 1}
+          minRows={lineas > 1 ? lineas : undefined}
+          error={faltantes.has(clave)}
+          helperText={faltantes.has(clave) ? 'Requerido' : undefined}
+          onChange={(e) => setValores((v) => ({ ...v, [clave]: e.target.value }))}
+          fullWidth
+        />
+      ))}
+      <Button
+        variant="contained"
+        onClick={() => void _save()}
+        disabled={guardando}
+        sx={{ minHeight: 52 }}
+        startIcon={guardando ? <CircularProgress size={18} /> : undefined}
+      >
+        Guardar
+      </Button>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+        Previsualización rápida (ticket)
+      </Typography>
+      <Card sx={{ p: 2 }}>
         <Box
-          sx={{
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            maxWidth: 720,
-            width: '100%',
-            mx: 'auto',
-          }}
+          component="pre"
+          data-testid="vista-previa-ticket"
+          sx={{ m: 0, fontFamily: 'monospace', whiteSpace: 'pre-wrap', color: COLORES.texto }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <Avatar
-              sx={{ width: 72, height: 72, bgcolor: COLORES.superficieAlta }}
-              data-testid="logo-empresa"
-            >
-              {logo ? <ImagenRobusta fuente={logo} ancho={72} alto={72} /> : <ImageIcon />}
-            </Avatar>
-            <Button variant="outlined" onClick={() => entradaLogo.current?.click()} sx={{ minHeight: 48 }}>
-              Subir logo
-            </Button>
-            <input
-              ref={entradaLogo}
-              type="file"
-              accept="image/*"
-              hidden
-              data-testid="entrada-logo-empresa"
-              onChange={(e) => void _pickLogo(e)}
-            />
-          </Box>
-          {CAMPOS.map(([clave, etiqueta, lineas]) => (
-            <TextField
-              key={clave}
-              label={etiqueta}
-              value={valores[clave]}
-              multiline={lineas > 1}
-              minRows={lineas > 1 ? lineas : undefined}
-              error={faltantes.has(clave)}
-              helperText={faltantes.has(clave) ? 'Requerido' : undefined}
-              onChange={(e) => setValores((v) => ({ ...v, [clave]: e.target.value }))}
-              fullWidth
-            />
-          ))}
-          <Button
-            variant="contained"
-            onClick={() => void _save()}
-            disabled={guardando}
-            sx={{ minHeight: 52 }}
-            startIcon={guardando ? <CircularProgress size={18} /> : undefined}
-          >
-            Guardar
-          </Button>
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Previsualización rápida (ticket)
-          </Typography>
-          <Card sx={{ p: 2 }}>
-            <Box
-              component="pre"
-              data-testid="vista-previa-ticket"
-              sx={{ m: 0, fontFamily: 'monospace', whiteSpace: 'pre-wrap', color: COLORES.texto }}
-            >
-              {preview}
-            </Box>
-          </Card>
+          {preview}
         </Box>
-      )}
-    </Box>
+      </Card>
+    </PantallaFormulario>
   );
 }

@@ -21,6 +21,7 @@ import { ServicioBusquedaDocumento } from '../../servicios/ajustes/servicio_busq
 import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ServicioEmpresaSupabase } from '../../servicios/supabase/servicio_empresa_supabase';
 import { BarraTitulo } from '../../ui/comun/barra_titulo';
+import { PantallaFormulario } from '../../ui/comun/pantalla_formulario';
 import { mensajeDeError } from '../../utilidades/errores';
 import { usarNotificador } from '../../utilidades/notificador';
 
@@ -192,131 +193,112 @@ export function PantallaConfiguracionNegocio() {
     setCampos((c) => ({ ...c, [clave]: e.target.value }));
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <BarraTitulo titulo="Configuración Empresarial" />
-      {_cargando ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-      ) : (
-        <Box
-          sx={{
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            maxWidth: 720,
-            width: '100%',
-            mx: 'auto',
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <BusinessIcon sx={{ color: COLORES.acento }} />
-            <Typography variant="overline" sx={{ fontWeight: 700 }}>
-              IDENTIDAD CORPORATIVA
-            </Typography>
-          </Box>
-          <Campo etiqueta="RUC / Identificación Fiscal" error={errores.ruc}>
-            {(p, etiqueta) => (
-              <TextField
-                {...p}
-                value={campos.ruc}
-                onChange={(e) => {
-                  cambiar('ruc')(e);
-                  if (e.target.value.trim().length === 11) void _consultarRucSunat(e.target.value);
-                }}
-                slotProps={{
-                  htmlInput: { inputMode: 'numeric', 'aria-label': etiqueta },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        {_consultandoRuc ? (
-                          <CircularProgress size={20} aria-label="Consultando RUC" />
-                        ) : (
-                          <Tooltip title="Buscar en SUNAT">
-                            <IconButton
-                              aria-label="Buscar en SUNAT"
-                              onClick={() => void _consultarRucSunat(campos.ruc)}
-                            >
-                              <SearchIcon />
-                            </IconButton>
-                          </Tooltip>
-                        )}
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-            )}
-          </Campo>
-          <Campo etiqueta="Razón Social / Nombre Legal" error={errores.razonSocial}>
-            {(p, etiqueta) => (
-              <TextField
-                {...p}
-                value={campos.razonSocial}
-                onChange={cambiar('razonSocial')}
-                slotProps={{ htmlInput: { 'aria-label': etiqueta } }}
-              />
-            )}
-          </Campo>
-          <Campo etiqueta="Dirección Fiscal">
-            {(p, etiqueta) => (
-              <TextField
-                {...p}
-                value={campos.direccion}
-                onChange={cambiar('direccion')}
-                slotProps={{ htmlInput: { 'aria-label': etiqueta } }}
-              />
-            )}
-          </Campo>
-          <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-            <Campo etiqueta="Teléfono">
-              {(p, etiqueta) => (
-                <TextField
-                  {...p}
-                  value={campos.telefono}
-                  onChange={cambiar('telefono')}
-                  slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': etiqueta } }}
-                />
-              )}
-            </Campo>
-            <Campo etiqueta="Email de Contacto" error={errores.email}>
-              {(p, etiqueta) => (
-                <TextField
-                  {...p}
-                  value={campos.email}
-                  onChange={cambiar('email')}
-                  slotProps={{ htmlInput: { inputMode: 'email', 'aria-label': etiqueta } }}
-                />
-              )}
-            </Campo>
-          </Box>
-          <Campo etiqueta="URL del Logo (Alta Resolución)">
-            {(p, etiqueta) => (
-              <TextField
-                {...p}
-                value={campos.logoUrl}
-                onChange={cambiar('logoUrl')}
-                helperText="Ej: https://mitienda.pe/logo.png"
-                slotProps={{ htmlInput: { inputMode: 'url', 'aria-label': etiqueta } }}
-              />
-            )}
-          </Campo>
-          <Button
-            variant="contained"
-            fullWidth
-            onClick={() => void _guardar()}
-            disabled={guardando}
-            sx={{ minHeight: 52 }}
-            startIcon={guardando ? <CircularProgress size={18} /> : undefined}
-          >
-            SINCRONIZAR PERFIL
-          </Button>
-          <Typography variant="caption" sx={{ color: COLORES.textoSecundario, textAlign: 'center' }}>
-            Estos datos se usarán en todos los comprobantes PDF generados.
-          </Typography>
-        </Box>
-      )}
-    </Box>
+    <PantallaFormulario titulo="Configuración Empresarial" cargando={_cargando}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <BusinessIcon sx={{ color: COLORES.acento }} />
+        <Typography variant="overline" sx={{ fontWeight: 700 }}>
+          IDENTIDAD CORPORATIVA
+        </Typography>
+      </Box>
+      <Campo etiqueta="RUC / Identificación Fiscal" error={errores.ruc}>
+        {(p, etiqueta) => (
+          <TextField
+            {...p}
+            value={campos.ruc}
+            onChange={(e) => {
+              cambiar('ruc')(e);
+              if (e.target.value.trim().length === 11) void _consultarRucSunat(e.target.value);
+            }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', 'aria-label': etiqueta },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    {_consultandoRuc ? (
+                      <CircularProgress size={20} aria-label="Consultando RUC" />
+                    ) : (
+                      <Tooltip title="Buscar en SUNAT">
+                        <IconButton
+                          aria-label="Buscar en SUNAT"
+                          onClick={() => void _consultarRucSunat(campos.ruc)}
+                        >
+                          <SearchIcon />
+                        </IconButton>
+                      </Tooltip>
+                    )}
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        )}
+      </Campo>
+      <Campo etiqueta="Razón Social / Nombre Legal" error={errores.razonSocial}>
+        {(p, etiqueta) => (
+          <TextField
+            {...p}
+            value={campos.razonSocial}
+            onChange={cambiar('razonSocial')}
+            slotProps={{ htmlInput: { 'aria-label': etiqueta } }}
+          />
+        )}
+      </Campo>
+      <Campo etiqueta="Dirección Fiscal">
+        {(p, etiqueta) => (
+          <TextField
+            {...p}
+            value={campos.direccion}
+            onChange={cambiar('direccion')}
+            slotProps={{ htmlInput: { 'aria-label': etiqueta } }}
+          />
+        )}
+      </Campo>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+        <Campo etiqueta="Teléfono">
+          {(p, etiqueta) => (
+            <TextField
+              {...p}
+              value={campos.telefono}
+              onChange={cambiar('telefono')}
+              slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': etiqueta } }}
+            />
+          )}
+        </Campo>
+        <Campo etiqueta="Email de Contacto" error={errores.email}>
+          {(p, etiqueta) => (
+            <TextField
+              {...p}
+              value={campos.email}
+              onChange={cambiar('email')}
+              slotProps={{ htmlInput: { inputMode: 'email', 'aria-label': etiqueta } }}
+            />
+          )}
+        </Campo>
+      </Box>
+      <Campo etiqueta="URL del Logo (Alta Resolución)">
+        {(p, etiqueta) => (
+          <TextField
+            {...p}
+            value={campos.logoUrl}
+            onChange={cambiar('logoUrl')}
+            helperText="Ej: https://mitienda.pe/logo.png"
+            slotProps={{ htmlInput: { inputMode: 'url', 'aria-label': etiqueta } }}
+          />
+        )}
+      </Campo>
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={() => void _guardar()}
+        disabled={guardando}
+        sx={{ minHeight: 52 }}
+        startIcon={guardando ? <CircularProgress size={18} /> : undefined}
+      >
+        SINCRONIZAR PERFIL
+      </Button>
+      <Typography variant="caption" sx={{ color: COLORES.textoSecundario, textAlign: 'center' }}>
+        Estos datos se usarán en todos los comprobantes PDF generados.
+      </Typography>
+    </PantallaFormulario>
   );
 }
