@@ -116,7 +116,7 @@ async function crear(servicio: SupabaseClient, cuerpo: Record<string, unknown>):
         return responderJson(200, respuesta);
       }
       ultimoError = errorPerfil.message;
-      if (errorPerfil.code === '23505' && /perfiles_dni_key/.test(errorPerfil.message)) {
+      if (errorPerfil.code === '23505' && /perfiles_dni_key|El DNI coincide/.test(errorPerfil.message)) {
         throw new ErrorHttp(409, 'El DNI ya pertenece a otro usuario');
       }
       if (errorPerfil.code !== '23505') break;
