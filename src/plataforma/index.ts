@@ -32,6 +32,9 @@ import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
+import { LanzadorMemoria } from './lanzador/memoria';
+import type { PlataformaLanzador } from './lanzador/tipos';
+import { LanzadorWeb } from './lanzador/web';
 import { OcrMemoria } from './ocr/memoria';
 import type { PlataformaOcr } from './ocr/tipos';
 import { OcrWeb } from './ocr/web';
@@ -65,6 +68,7 @@ export interface Plataforma {
   actualizacion: PlataformaActualizacion;
   camara: PlataformaCamara;
   ocr: PlataformaOcr;
+  lanzador: PlataformaLanzador;
 }
 
 export function esNavegador(): boolean {
@@ -90,6 +94,7 @@ function crearWeb(): Plataforma {
     actualizacion: new ActualizacionWeb(),
     camara: new CamaraWeb(),
     ocr: new OcrWeb(),
+    lanzador: new LanzadorWeb(),
   };
 }
 
@@ -111,6 +116,7 @@ export function crearPlataformaMemoria(): Plataforma {
     actualizacion: new ActualizacionMemoria(),
     camara: new CamaraMemoria(),
     ocr: new OcrMemoria(),
+    lanzador: new LanzadorMemoria(),
   };
 }
 
