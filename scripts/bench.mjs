@@ -9,6 +9,7 @@ const NAVEGADOR = [
   'caja_navegador.bench.ts',
   'inventario_navegador.bench.ts',
   'arranque.bench.ts',
+  'imagen_navegador.bench.ts',
 ];
 const archivos = readdirSync('bench')
   .filter((a) => a.endsWith('.bench.ts'))

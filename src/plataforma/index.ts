@@ -11,6 +11,9 @@ import { ArchivosWeb } from './archivos/web';
 import { BiometriaMemoria } from './biometria/memoria';
 import type { PlataformaBiometria } from './biometria/tipos';
 import { BiometriaWeb } from './biometria/web';
+import { CamaraMemoria } from './camara/memoria';
+import type { PlataformaCamara } from './camara/tipos';
+import { CamaraWeb } from './camara/web';
 import { CompartirMemoria } from './compartir/memoria';
 import type { PlataformaCompartir } from './compartir/tipos';
 import { CompartirWeb } from './compartir/web';
@@ -29,6 +32,12 @@ import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
+import { LanzadorMemoria } from './lanzador/memoria';
+import type { PlataformaLanzador } from './lanzador/tipos';
+import { LanzadorWeb } from './lanzador/web';
+import { OcrMemoria } from './ocr/memoria';
+import type { PlataformaOcr } from './ocr/tipos';
+import { OcrWeb } from './ocr/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
@@ -57,6 +66,9 @@ export interface Plataforma {
   escaner: PlataformaEscaner;
   hapticos: PlataformaHapticos;
   actualizacion: PlataformaActualizacion;
+  camara: PlataformaCamara;
+  ocr: PlataformaOcr;
+  lanzador: PlataformaLanzador;
 }
 
 export function esNavegador(): boolean {
@@ -80,6 +92,9 @@ function crearWeb(): Plataforma {
     escaner: new EscanerWeb(),
     hapticos: new HapticosWeb(),
     actualizacion: new ActualizacionWeb(),
+    camara: new CamaraWeb(),
+    ocr: new OcrWeb(),
+    lanzador: new LanzadorWeb(),
   };
 }
 
@@ -99,6 +114,9 @@ export function crearPlataformaMemoria(): Plataforma {
     escaner: new EscanerMemoria(),
     hapticos: new HapticosMemoria(),
     actualizacion: new ActualizacionMemoria(),
+    camara: new CamaraMemoria(),
+    ocr: new OcrMemoria(),
+    lanzador: new LanzadorMemoria(),
   };
 }
 
