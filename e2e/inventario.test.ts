@@ -127,11 +127,14 @@ async function escaneoEnCaja(pagina: Page, codigo: string): Promise<void> {
   await pagina.getByText('Apunta al código de barras').waitFor({ state: 'detached' });
 }
 
+/** A photo from the file picker, through the whole pipeline: cut from its plain background, kept as WebP. */
 async function ponerFoto(pagina: Page): Promise<void> {
-  await pagina
-    .getByLabel('Archivo de foto')
-    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: fotoPng() });
-  await pagina.getByText('Optimizado a WebP', { exact: false }).waitFor();
+  await pagina.getByRole('button', { name: 'Foto del producto' }).click();
+  const selector = pagina.waitForEvent('filechooser');
+  await pagina.getByText('Seleccionar de galería / archivos').click();
+  await (await selector).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: fotoPng() });
+  await pagina.getByText('Fondo eliminado y optimizado a WebP (< 100 KB)', { exact: false }).waitFor();
+  await pagina.getByText('WebP', { exact: true }).waitFor();
 }
 
 function tarjeta(pagina: Page, nombre: string) {

@@ -24,7 +24,9 @@ import { usarServicioSesion } from '../../aplicacion_objetos';
 import { cerrarRuta, reemplazarRuta } from '../../base/navegacion';
 import { COLORES } from '../../base/tema';
 import type { Producto } from '../../datos/modelos/producto';
-import { procesarFotoProducto } from '../../servicios/catalogo/foto_producto';
+import { plataforma } from '../../plataforma';
+import { prepararFotoProducto } from '../../servicios/catalogo/cadena_foto_producto';
+import { guardarFotoProducto } from '../../servicios/catalogo/foto_producto';
 import {
   type BorradorPresentacion,
   CATEGORIAS_INICIALES,
@@ -36,7 +38,9 @@ import {
   validarNombre,
   validarPrecioUnitario,
 } from '../../servicios/catalogo/guardado_producto';
+import { ServicioCamara } from '../../servicios/catalogo/servicio_camara';
 import { ServicioInventario } from '../../servicios/catalogo/servicio_inventario';
+import { ServicioProcesamientoImagen } from '../../servicios/catalogo/servicio_procesamiento_imagen';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import {
@@ -47,6 +51,7 @@ import {
 import { pedirCampos } from '../../ui/comun/dialogo_campos';
 import { preguntar } from '../../ui/comun/dialogo_opciones';
 import { HojaInferior } from '../../ui/comun/hoja_inferior';
+import { tomarFotoProducto } from '../../ui/modales/modal_camara_producto';
 import { openScanner } from '../../ui/modales/modal_escaner';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
@@ -138,15 +143,17 @@ export function PantallaFormularioProducto({ producto = null, initialSku = null 
   const [categoria, setCategoria] = useState(() => producto?.categoria ?? 'Escritura');
   const [marcas, setMarcas] = useState<string[]>([]);
   const [fotoProcesada, setFotoProcesada] = useState<string | null>(() => fotoInicial(producto));
-  const [crudo, setCrudo] = useState<Blob | null>(null);
+  const [crudo, setCrudo] = useState<File | null>(null);
   const [procesando, setProcesando] = useState(false);
   const [errores, setErrores] = useState<{ nombre: string | null; precio: string | null }>({
     nombre: null,
     precio: null,
   });
   const guardando = useRef(false);
-  const entradaGaleria = useRef<HTMLInputElement>(null);
-  const entradaCamara = useRef<HTMLInputElement>(null);
+  // The form's own camera (started only when the user asks for a photo) and picture pipeline.
+  const [camara] = useState(() => new ServicioCamara());
+  const [pipeline] = useState(() => new ServicioProcesamientoImagen());
+  useEffect(() => () => camara.dispose(), [camara]);
 
   const cargarCategorias = async () => {
     try {
@@ -173,15 +180,14 @@ export function PantallaFormularioProducto({ producto = null, initialSku = null 
   const cambiar = (campo: keyof Textos, valor: string) => setTextos((t) => ({ ...t, [campo]: valor }));
   const valores = (): ValoresProducto => ({ ...textos, categoria, presentaciones: packs });
 
-  const procesar = async (archivo: Blob) => {
+  const procesar = async (archivo: File) => {
     setProcesando(true);
     try {
-      const hecho = await procesarFotoProducto(archivo);
+      const { foto, mensaje } = await prepararFotoProducto(pipeline, archivo);
+      const ruta = await guardarFotoProducto(foto);
       if (!contexto.montado) return;
-      setFotoProcesada(hecho.ruta);
-      if (hecho.recortada)
-        mensajeInventario('✅ Fondo eliminado y optimizado a WebP (< 100 KB)', COLORES.teal);
-      else mensajeInventario('⚠️ Optimizado a WebP (< 100 KB) sin recorte.', COLORES.naranja);
+      setFotoProcesada(ruta);
+      mensajeInventario(mensaje, mensaje.startsWith('✅') ? COLORES.teal : COLORES.naranja);
     } catch (error) {
       if (contexto.montado)
         mensajeInventario(`Error al procesar imagen: ${mensajeDeError(error)}`, COLORES.error);
@@ -190,15 +196,19 @@ export function PantallaFormularioProducto({ producto = null, initialSku = null 
     }
   };
 
-  const recibirArchivo = (entrada: HTMLInputElement | null) => {
-    const archivo = entrada?.files?.[0];
-    if (entrada) entrada.value = '';
-    if (!archivo) return;
+  const recibir = (archivo: File | null) => {
+    if (!archivo || !contexto.montado) return;
     setCrudo(archivo);
     void procesar(archivo);
   };
 
-  const tomarFotoCamara = () => entradaCamara.current?.click();
+  const tomarFotoCamara = async () => {
+    try {
+      recibir(await tomarFotoProducto(contexto, camara));
+    } catch (error) {
+      RegistroApp.warn('No se pudo tomar la foto', TAG, { error });
+    }
+  };
 
   const elegirFuente = async () => {
     const fuente = await dialogosGlobales.abrir<Fuente | null>(
@@ -206,13 +216,15 @@ export function PantallaFormularioProducto({ producto = null, initialSku = null 
       null,
     );
     if (!contexto.montado || fuente === null) return;
-    if (fuente === 'camara') tomarFotoCamara();
-    else {
-      try {
-        entradaGaleria.current?.click();
-      } catch (error) {
+    if (fuente === 'camara') {
+      await tomarFotoCamara();
+      return;
+    }
+    try {
+      recibir(await plataforma().camara.elegirFoto('galeria'));
+    } catch (error) {
+      if (contexto.montado)
         mensajeInventario(`Error al abrir galería: ${mensajeDeError(error)}`, COLORES.error);
-      }
     }
   };
 
@@ -341,7 +353,7 @@ export function PantallaFormularioProducto({ producto = null, initialSku = null 
         setTextos((t) => ({ ...t, nombre: '', sku: '', precioUnitario: '' }));
         setFotoProcesada(null);
         setCrudo(null);
-        tomarFotoCamara();
+        void tomarFotoCamara();
       }
     } finally {
       guardando.current = false;
@@ -401,24 +413,7 @@ export function PantallaFormularioProducto({ producto = null, initialSku = null 
           hayCrudo={crudo !== null}
           alTocar={() => void elegirFuente()}
           alReintentar={() => crudo && void procesar(crudo)}
-          alCambiarFlash={() => undefined}
-        />
-        <input
-          ref={entradaGaleria}
-          type="file"
-          accept="image/*"
-          hidden
-          aria-label="Archivo de foto"
-          onChange={(e) => recibirArchivo(e.currentTarget)}
-        />
-        <input
-          ref={entradaCamara}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          hidden
-          aria-label="Foto de cámara"
-          onChange={(e) => recibirArchivo(e.currentTarget)}
+          alCambiarFlash={() => void camara.toggleFlash()}
         />
         {hayFoto && (
           <Box

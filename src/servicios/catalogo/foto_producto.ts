@@ -5,12 +5,10 @@ import { plataforma } from '../../plataforma';
 
 const CARPETA = 'imagenes';
 export const PREFIJO_FOTO_PRODUCTO = 'prod_';
-const LADO_MAXIMO = 800;
-const CALIDAD = 0.8;
 
 export class ArchivoNoEsImagen extends Error {
   constructor() {
-    super('El archivo no es una imagen');
+    super('El archivo no es una imagen. Elige una foto (JPG, PNG o WebP).');
   }
 }
 
@@ -57,38 +55,6 @@ export async function guardarFotoProducto(
   if (!nombreFotoPropia(ruta)) throw new Error(`Nombre de imagen no válido: ${ruta}`);
   await plataforma().archivos.escribir('documentos', ruta, bytes);
   return ruta;
-}
-
-export interface FotoProcesada {
-  ruta: string;
-  recortada: boolean;
-}
-
-/** A raw picture made small: refused when it is no picture; else WebP (PNG without a WebP encoder), 800 at most. */
-export async function optimizarFoto(archivo: Blob): Promise<{ foto: Blob; recortada: boolean }> {
-  const cabecera = new Uint8Array(await archivo.slice(0, 16).arrayBuffer());
-  if (!tipoFoto(cabecera)) throw new ArchivoNoEsImagen();
-  const imagen = await plataforma().imagen.decodificar(archivo);
-  if (!imagen) throw new Error('No se pudo leer la imagen');
-  try {
-    const escala = Math.min(1, LADO_MAXIMO / Math.max(imagen.ancho, imagen.alto));
-    const foto = await plataforma().imagen.codificar(imagen, {
-      ancho: Math.max(1, Math.round(imagen.ancho * escala)),
-      alto: Math.max(1, Math.round(imagen.alto * escala)),
-      tipo: 'image/webp',
-      calidad: CALIDAD,
-    });
-    if (!foto) throw new Error('No se pudo convertir la imagen');
-    return { foto, recortada: false };
-  } finally {
-    imagen.liberar();
-  }
-}
-
-/** The product photo of a raw picture, kept in the picture folder. */
-export async function procesarFotoProducto(archivo: Blob): Promise<FotoProcesada> {
-  const { foto, recortada } = await optimizarFoto(archivo);
-  return { ruta: await guardarFotoProducto(foto), recortada };
 }
 
 /** A photo of ours (any picture type) to work on, or null when the path names no such file. */

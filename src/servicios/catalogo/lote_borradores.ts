@@ -5,18 +5,23 @@ import type { Producto } from '../../datos/modelos/producto';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioDbLocal } from '../servicio_db_local';
-import { guardarFotoProducto, leerFotoPropia, nombreSeguro, optimizarFoto } from './foto_producto';
+import { guardarFotoProducto, leerFotoPropia, nombreSeguro } from './foto_producto';
 import { ServicioInventario } from './servicio_inventario';
+import type { ServicioProcesamientoImagen } from './servicio_procesamiento_imagen';
 
 /** True when the draft's new picture was stored and saved locally; false when it was skipped or failed. */
-export async function procesarBorradorIa(borrador: Producto): Promise<boolean> {
+export async function procesarBorradorIa(
+  borrador: Producto,
+  servicio: ServicioProcesamientoImagen,
+): Promise<boolean> {
   const ruta = borrador.imagenPath;
   if (!ruta) return false;
   let actualizado: Producto;
   try {
     const foto = await leerFotoPropia(ruta);
     if (!foto) return false;
-    const { foto: optimizada } = await optimizarFoto(foto);
+    const cortada = await servicio.recorteFondo(foto, { tryBorderKey: true });
+    const optimizada = await servicio.optimizarProductoWebP(cortada ?? foto);
     const nueva = await guardarFotoProducto(optimizada, `prod_ia_${nombreSeguro(borrador.skuCode)}_`);
     actualizado = borrador.copyWith({ imagenPath: nueva });
     await ServicioDbLocal.upsertProducto(actualizado);

@@ -17,6 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 import { COLORES } from '../../../base/tema';
 import type { Producto } from '../../../datos/modelos/producto';
 import { procesarBorradorIa } from '../../../servicios/catalogo/lote_borradores';
+import { ServicioProcesamientoImagen } from '../../../servicios/catalogo/servicio_procesamiento_imagen';
 
 export const LISTO = 'Listo para procesar fotos en crudo.';
 
@@ -36,6 +37,7 @@ export function ModalProcesarBorradoresIa({
   const [indiceActual, setIndiceActual] = useState(0);
   const [mensajeEstado, setMensajeEstado] = useState(LISTO);
   const abierto = useRef(true);
+  const [pipeline] = useState(() => new ServicioProcesamientoImagen());
 
   useEffect(() => {
     abierto.current = true;
@@ -53,7 +55,7 @@ export function ModalProcesarBorradoresIa({
       if (!abierto.current) return;
       setIndiceActual(i + 1);
       setMensajeEstado(`${borrador.skuCode} (${borrador.nombre})`);
-      if (await procesarBorradorIa(borrador)) optimizadas += 1;
+      if (await procesarBorradorIa(borrador, pipeline)) optimizadas += 1;
     }
     if (!abierto.current) return;
     setProcesando(false);
