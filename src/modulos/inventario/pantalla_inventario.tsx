@@ -185,6 +185,26 @@ export function PantallaInventario() {
     return () => observador.disconnect();
   }, [productosFiltrados.length, limiteVisible]);
 
+  // Pull to refresh: a drag down of 80 px or more that starts with the page at its top synchronises.
+  const [refrescando, setRefrescando] = useState(false);
+  const inicioTirar = useRef<number | null>(null);
+  const tirar = {
+    onTouchStart: (e: React.TouchEvent) => {
+      const arriba =
+        (contenedor.current?.closest('[data-testid="contenido-desplazable"]')?.scrollTop ?? window.scrollY) <=
+        0;
+      inicioTirar.current = arriba ? (e.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchEnd: (e: React.TouchEvent) => {
+      const inicio = inicioTirar.current;
+      inicioTirar.current = null;
+      const fin = e.changedTouches[0]?.clientY;
+      if (inicio === null || fin === undefined || fin - inicio < 80 || refrescando) return;
+      setRefrescando(true);
+      void sincronizar().finally(() => contexto.montado && setRefrescando(false));
+    },
+  };
+
   const filtrarInventario = (valor: string) => {
     setLimiteVisible(PAGINA);
     setTexto(valor);
@@ -455,7 +475,14 @@ export function PantallaInventario() {
           />
         ))}
       </Box>
-      <Box sx={{ px: 1, flex: 1 }}>{cuerpo}</Box>
+      <Box sx={{ px: 1, flex: 1 }} {...tirar}>
+        {refrescando && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress size={24} aria-label="Sincronizando inventario" />
+          </Box>
+        )}
+        {cuerpo}
+      </Box>
       {sesion.puedeGestionarProductos && (
         <BotonPrincipal etiqueta="Completo" icono={<AddIcon />} alPresionar={() => void abrirNuevo()} />
       )}
