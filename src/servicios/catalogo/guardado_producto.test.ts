@@ -12,6 +12,7 @@ import {
 } from '../../pruebas/nube';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { CLAVE_ULTIMA_SYNC_COMPLETA, CLAVE_ULTIMA_SYNC_DELTA } from '../supabase/supabase_productos';
 import {
   guardarBorradorRapido,
   guardarProducto,
@@ -272,6 +273,14 @@ describe('the full save', () => {
       [1, null],
     ]);
     expect((await filasNube('OFF-1')).map((f) => f.nombre)).toEqual(['Cuaderno B5']);
+    // Downloaded under its backend id (a delta, after a full download a minute ago), it replaces the device's own
+    // copy: the till finds the code once.
+    const antes = String(Date.now() - 60_000);
+    await plataforma().preferencias.guardar(CLAVE_ULTIMA_SYNC_COMPLETA, antes);
+    await plataforma().preferencias.guardar(CLAVE_ULTIMA_SYNC_DELTA, antes);
+    await ServicioBackend.sincronizarProductos();
+    const [enNube] = await filasNube('OFF-1');
+    expect((await ServicioDbLocal.buscarPorCodigoBarras('OFF-1')).map((p) => p.id)).toEqual([enNube?.id]);
   });
 
   it('offline: a SKU changed on a product not yet linked to its backend id moves that row when sent', async () => {

@@ -18,6 +18,8 @@ import { ConexionLocal } from './conexion_local';
 import { filaSyncQueueV2 } from './repositorio_sync_local';
 
 const LIMITE_SIN_TEXTO = 200;
+/** Ids of products made on this device before the backend gave them one. */
+const PREFIJO_LOCAL = 'LOCAL-';
 
 // Each product row comes with its sale units in table order, gathered by the engine into one JSON column:
 // one statement and one row per product, whatever the number of products found.
@@ -354,6 +356,15 @@ export class RepositorioProductosLocal {
         for (const pr of ultimaPorId(p.presentaciones)) {
           lote.insert('presentaciones', filaPresentacion(pr, p.id, pr.conversionFactor));
         }
+      }
+      // A product made on this device ("LOCAL-" id) that arrives from the backend under its own id is the same
+      // product (the SKU is unique there): the local copy gives way, or the till would find the code twice.
+      const conId = productos.filter((p) => !p.id.startsWith(PREFIJO_LOCAL));
+      if (conId.length > 0) {
+        const skus = JSON.stringify(conId.map((p) => skuDeProducto(p)));
+        const locales = `SELECT id FROM productos_cache WHERE id LIKE '${PREFIJO_LOCAL}%' AND sku IN (SELECT value FROM json_each(?))`;
+        lote.rawDelete(`DELETE FROM presentaciones WHERE producto_id IN (${locales})`, [skus]);
+        lote.rawDelete(`DELETE FROM productos_cache WHERE id IN (${locales})`, [skus]);
       }
       await lote.commit({ noResult: true });
     });
