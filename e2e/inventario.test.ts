@@ -242,6 +242,25 @@ describe.each(TAMANOS)('the catalogue on a %s', (nombreTamano, tamano) => {
       await backend.sql('select count(*)::int as n from public.productos where sku = $1', [codigo]),
     ).toEqual([{ n: 1 }]);
 
+    // The same code typed for a new product: the duplicate dialog, whose "Editar existente" opens the existing
+    // product and hands its save back to the inventory that opened the form.
+    await pagina.getByRole('button', { name: 'Completo', exact: true }).click();
+    await pagina.getByLabel('SKU / Código', { exact: true }).fill(codigo);
+    await pagina.getByLabel('Nombre del Producto', { exact: true }).fill('Otro nombre');
+    await pagina.getByLabel('Precio Unitario *', { exact: true }).fill('1.00');
+    await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
+    const duplicado = pagina.getByRole('dialog').filter({ hasText: 'SKU Duplicado' });
+    await duplicado.getByText(`El código "${codigo}" ya existe en el sistema`, { exact: false }).waitFor();
+    await duplicado.getByRole('button', { name: 'Editar existente' }).click();
+    await pagina.getByRole('heading', { name: 'Editar Producto' }).waitFor();
+    expect(await pagina.getByLabel('Nombre del Producto', { exact: true }).inputValue()).toBe(nombre);
+    await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await pagina.waitForURL(`${app.url}/inventario`);
+    expect(
+      await backend.sql('select count(*)::int as n from public.productos where sku = $1', [codigo]),
+    ).toEqual([{ n: 1 }]);
+    await pagina.getByLabel('Buscar en inventario').fill(codigo);
+
     // Deleted by the administrator: gone locally at once, from the backend with the next outbox pass.
     await tarjeta(pagina, nombre).click();
     await pagina.getByRole('button', { name: 'Eliminar producto' }).click();
