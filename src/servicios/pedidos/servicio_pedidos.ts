@@ -21,11 +21,14 @@ import {
   urlPublica,
 } from '../supabase/consultas';
 import { esFallaPasajera } from '../supabase/fallas';
+import { objetoDeFoto } from './enlaces_pedido';
 
 const TAG = 'ORDER_LIST';
 const TABLA = 'order_lists';
 const BUCKET = 'pedidos';
 const LIMITE_LISTA = 50;
+/** Long enough to look at a list, short enough that a copied address soon stops working. */
+const SEGUNDOS_URL_FIRMADA = 600;
 
 export const COLUMNAS_PEDIDO =
   'id, alias_vendedor, cliente_nombre, cliente_telefono, monto_adelantado, total_estimado, fecha_recojo, estado, fotos_urls, items, notas, created_at, updated_at, correlativo_comprobante, codigo_corto, expira_at, origen';
@@ -326,6 +329,48 @@ export class ServicioPedidos {
       RegistroApp.warning(`Foto huérfana eliminada: ${nombre}`, TAG);
     } catch (error) {
       RegistroApp.warn('No se pudo remover foto huérfana del storage', TAG, { error });
+    }
+  }
+
+  /** The bucket object a stored photo address names, or null when it names anything else. */
+  private _objetoFoto(url: string): string | null {
+    return objetoDeFoto(url, urlPublica(BUCKET, '', this._cliente));
+  }
+
+  /**
+   * A short-lived signed address of a stored photo (the bucket is private; rows keep their public address).
+   * Null for an address outside the bucket, or when signing failed.
+   */
+  async urlFotoFirmada(url: string): Promise<string | null> {
+    const nombre = this._objetoFoto(url);
+    if (nombre === null) {
+      RegistroApp.warning('Foto de pedido fuera del almacenamiento del backend; no se muestra', TAG);
+      return null;
+    }
+    try {
+      const { data, error } = await this._cliente.storage
+        .from(BUCKET)
+        .createSignedUrl(nombre, SEGUNDOS_URL_FIRMADA);
+      if (error) throw error;
+      return data?.signedUrl ?? null;
+    } catch (error) {
+      this._error('Error firmando foto de pedido', error);
+      return null;
+    }
+  }
+
+  /** The bytes of a stored photo (for sharing and printing the picture itself), or null. */
+  async descargarFoto(url: string): Promise<{ datos: Uint8Array; tipo: string } | null> {
+    const nombre = this._objetoFoto(url);
+    if (nombre === null) return null;
+    try {
+      const { data, error } = await this._cliente.storage.from(BUCKET).download(nombre);
+      if (error) throw error;
+      if (!data) return null;
+      return { datos: new Uint8Array(await data.arrayBuffer()), tipo: data.type || 'image/jpeg' };
+    } catch (error) {
+      this._error('Error descargando foto de pedido', error);
+      return null;
     }
   }
 
