@@ -1,0 +1,184 @@
+// Orders in Chromium against the local backend, at a phone and a tablet size: a seller creates an order with
+// an advance, adds the photographed list (a file handed to the camera input), sees it in the list with its
+// sums, pays the rest, loads it into the till and charges it; the order ends "ENTREGADO" with the sale's
+// correlative, all read back from the backend.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
+import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+
+const CLAVE_VENDEDOR = 'clave-vendedor-pedidos-e2e';
+
+// A 1 × 1 JPEG: what the camera input gets in place of a photo.
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
+let backend: BackendPrueba;
+let app: AppServida;
+let nav: Navegador;
+let contexto: BrowserContext | null = null;
+
+beforeAll(async () => {
+  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
+  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo });
+  vi.unstubAllEnvs();
+  app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
+  nav = await abrirNavegador();
+});
+
+afterAll(async () => {
+  await nav?.cerrar();
+  await app?.detener();
+  await backend?.detener();
+});
+
+afterEach(async () => {
+  await contexto?.close().catch(() => undefined);
+  contexto = null;
+});
+
+const TAMANOS = [
+  ['teléfono', { width: 360, height: 800 }],
+  ['tableta', { width: 800, height: 1280 }],
+] as const;
+
+async function entrarComoVendedor(tamano: { width: number; height: number }): Promise<Page> {
+  contexto = await nav.navegador.newContext({ locale: 'es-PE', viewport: tamano });
+  const pagina = await contexto.newPage();
+  await pagina.goto(app.url);
+  await pagina.waitForURL(`${app.url}/login`);
+  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(DNI_VENDEDOR);
+  await pagina.getByLabel('Contraseña', { exact: true }).fill(CLAVE_VENDEDOR);
+  await pagina.getByRole('button', { name: 'Ingresar' }).click();
+  await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
+  await pagina.waitForURL(`${app.url}/`);
+  await pagina.getByRole('button', { name: 'Abrir menú' }).click();
+  await pagina.getByRole('navigation', { name: 'Menú principal' }).getByText('Pedidos y Listas').click();
+  await pagina.waitForURL(`${app.url}/pedidos`);
+  await pagina.getByRole('heading', { name: 'Listas de Pedidos' }).waitFor();
+  return pagina;
+}
+
+async function filaPedido(cliente: string): Promise<Record<string, unknown> | undefined> {
+  const [fila] = await backend.sql<Record<string, unknown>>(
+    `select id, estado, monto_adelantado::float8 as pagado, total_estimado::float8 as total, fotos_urls,
+            correlativo_comprobante
+       from public.order_lists where cliente_nombre = $1`,
+    [cliente],
+  );
+  return fila;
+}
+
+async function esperar<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 20_000): Promise<T> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const v = await leer();
+    if (listo(v) || Date.now() > fin) return v;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+function tarjeta(pagina: Page, cliente: string) {
+  return pagina.getByTestId('tarjeta-pedido').filter({ hasText: cliente });
+}
+
+describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
+  it('an order with an advance and a photo is paid off, charged at the till and ends delivered with the sale number', async () => {
+    const cliente = `Rosa Quispe ${nombre}`;
+    const pagina = await entrarComoVendedor(tamano);
+
+    // Create: 120 with 50 paid; "Después" stays on the list.
+    await pagina.getByRole('button', { name: 'Nuevo pedido' }).click();
+    const hojaCrear = pagina.getByRole('dialog', { name: 'Crear Lista de Pedidos' });
+    await hojaCrear.getByLabel('Nombre del Cliente').fill(cliente);
+    await hojaCrear.getByLabel('Teléfono (opcional)').fill('987 654 321');
+    await hojaCrear.getByLabel('Total (S/.)').fill('120');
+    await hojaCrear.getByLabel('Pagado (S/.)').fill('50');
+    await hojaCrear.getByRole('button', { name: 'Crear Pedido' }).click();
+    await pagina.getByText('✅ Pedido creado').waitFor();
+    await pagina
+      .getByRole('dialog')
+      .filter({ hasText: '¿Registrar productos ahora?' })
+      .getByRole('button', { name: 'Después' })
+      .click();
+    expect(await filaPedido(cliente)).toMatchObject({ estado: 'PENDIENTE', pagado: 50, total: 120 });
+
+    // The list shows it with what it owes, and the header sums it.
+    const card = tarjeta(pagina, cliente);
+    await card.getByText('DEBE S/.70.00').waitFor();
+    await card.getByText('Pagado: S/.50.00 / Total: S/.120.00').waitFor();
+    await card.getByText('Tel: 987 654 321').waitFor();
+    expect(await pagina.getByTestId('metrica-Por Cobrar').innerText()).toBe('S/.70.00');
+
+    // The photo of the paper list, through the camera input.
+    await card.click();
+    let hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
+    await hoja.getByText('Sin fotos aún').waitFor();
+    expect(await hoja.getByRole('link', { name: 'Llamar' }).getAttribute('href')).toBe('tel:987654321');
+    expect(await hoja.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toMatch(
+      /^https:\/\/wa\.me\/51987654321\?text=Buenas%20tardes%20Rosa/,
+    );
+    await hoja
+      .getByLabel('Foto de la lista')
+      .setInputFiles({ name: 'lista.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await pagina.getByText('✅ Foto subida exitosamente').waitFor();
+    await hoja.waitFor({ state: 'detached' });
+    const conFoto = await filaPedido(cliente);
+    const fotos = (conFoto?.fotos_urls ?? []) as string[];
+    expect(fotos).toHaveLength(1);
+    expect(fotos[0]).toMatch(/\/pedidos\/fotos\/.+_\d+\.jpg$/);
+    await card.getByText('1 foto').waitFor();
+
+    // The rest of the payment settles it.
+    await card.click();
+    hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
+    await hoja.getByRole('button', { name: 'Registrar Abono' }).click();
+    const abono = pagina.getByRole('dialog', { name: 'Registrar Abono' });
+    await abono.getByLabel('Monto abonado (S/.)').fill('70');
+    await abono.getByRole('button', { name: 'Guardar' }).click();
+    await pagina.getByText('Lista cancelada totalmente').waitFor();
+    await card.getByText('CANCELADO').waitFor();
+    expect(await filaPedido(cliente)).toMatchObject({ estado: 'ENTREGADO', pagado: 120 });
+
+    // Into the till, charged: the sale completes the order with its correlative.
+    await card.click();
+    hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
+    await hoja.getByRole('button', { name: 'Cargar en Caja / Cobrar' }).click();
+    await pagina.waitForURL(`${app.url}/pos`);
+    await pagina.getByTestId('linea-carrito').filter({ hasText: cliente }).waitFor();
+    await pagina.getByRole('button', { name: 'COBRAR' }).click();
+    const panel = pagina.getByRole('dialog', { name: 'Cobro' });
+    await panel.getByRole('button', { name: 'Exacto' }).click();
+    await panel.getByRole('button', { name: 'CONFIRMAR COBRO' }).click();
+    await pagina
+      .getByRole('dialog')
+      .filter({ hasText: '¿Imprimir comprobante ahora?' })
+      .getByRole('button', { name: 'OMITIR' })
+      .click();
+    await pagina
+      .getByRole('dialog')
+      .filter({ hasText: 'Venta Exitosa' })
+      .getByRole('button', { name: 'MÁS TARDE' })
+      .click();
+    await pagina.getByText('Carrito vacío').waitFor();
+
+    const final = await esperar(
+      () => filaPedido(cliente),
+      (f) => f?.correlativo_comprobante != null,
+    );
+    expect(final?.estado).toBe('ENTREGADO');
+    // The sale that completed it, uploaded with the order's id.
+    const ventas = await esperar(
+      () =>
+        backend.sql<{ correlativo: string; total: number }>(
+          'select correlativo, total::float8 as total from public.ventas where order_list_id = $1',
+          [final?.id],
+        ),
+      (v) => v.length > 0,
+    );
+    expect(ventas).toEqual([{ correlativo: final?.correlativo_comprobante, total: 120 }]);
+  });
+});
