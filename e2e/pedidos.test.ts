@@ -4,11 +4,12 @@
 // correlative, all read back from the backend.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
+import { DNI_ADMINISTRADOR, DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-pedidos-e2e';
+const CLAVE_ADMIN = 'clave-admin-pedidos-e2e';
 
 // A 1 × 1 JPEG: what the camera input gets in place of a photo.
 const JPEG = Buffer.from(
@@ -23,7 +24,7 @@ let contexto: BrowserContext | null = null;
 
 beforeAll(async () => {
   vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
-  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo });
+  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
   vi.unstubAllEnvs();
   app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
   nav = await abrirNavegador();
@@ -45,15 +46,18 @@ const TAMANOS = [
   ['tableta', { width: 800, height: 1280 }],
 ] as const;
 
-async function entrarComoVendedor(tamano: { width: number; height: number }): Promise<Page> {
+async function entrar(tamano: { width: number; height: number }, dni: string, clave: string): Promise<Page> {
   contexto = await nav.navegador.newContext({ locale: 'es-PE', viewport: tamano });
   const pagina = await contexto.newPage();
   await pagina.goto(app.url);
   await pagina.waitForURL(`${app.url}/login`);
-  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(DNI_VENDEDOR);
-  await pagina.getByLabel('Contraseña', { exact: true }).fill(CLAVE_VENDEDOR);
+  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(dni);
+  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
   await pagina.getByRole('button', { name: 'Ingresar' }).click();
-  await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
+  // The seller is offered a PIN; the administrator goes straight in.
+  if (dni === DNI_VENDEDOR) {
+    await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
+  }
   await pagina.waitForURL(`${app.url}/`);
   await pagina.getByRole('button', { name: 'Abrir menú' }).click();
   await pagina.getByRole('navigation', { name: 'Menú principal' }).getByText('Pedidos y Listas').click();
@@ -88,7 +92,7 @@ function tarjeta(pagina: Page, cliente: string) {
 describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
   it('an order with an advance and a photo is paid off, charged at the till and ends delivered with the sale number', async () => {
     const cliente = `Rosa Quispe ${nombre}`;
-    const pagina = await entrarComoVendedor(tamano);
+    const pagina = await entrar(tamano, DNI_VENDEDOR, CLAVE_VENDEDOR);
 
     // Create: 120 with 50 paid; "Después" stays on the list.
     await pagina.getByRole('button', { name: 'Nuevo pedido' }).click();
@@ -180,5 +184,53 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
       (v) => v.length > 0,
     );
     expect(ventas).toEqual([{ correlativo: final?.correlativo_comprobante, total: 120 }]);
+  });
+});
+
+describe.each(TAMANOS)('an administrator on a %s', (nombre, tamano) => {
+  it('sees the list past an unreadable row; "Por Cobrar" shows what the backend holds; a cleared phone stays cleared; a failed delete says so', async () => {
+    const cliente = `Lucía Mamani ${nombre}`;
+    await backend.sql(
+      `insert into public.order_lists (cliente_nombre, cliente_telefono, total_estimado, monto_adelantado, estado, notas, fotos_urls)
+       values ($1, '+51 987-654-321', 120, 120, 'ENTREGADO', '__META__:{"total_lista":120}', '[]'),
+              ($2, '', 10, 0, 'PENDIENTE', null, '{"no":"lista"}')`,
+      [cliente, `Fila rota ${nombre}`],
+    );
+    const pagina = await entrar(tamano, DNI_ADMINISTRADOR, CLAVE_ADMIN);
+    const card = tarjeta(pagina, cliente);
+    await card.getByText('CANCELADO').waitFor();
+    expect(await pagina.getByText(`Fila rota ${nombre}`).count()).toBe(0);
+    expect(await pagina.getByText('No hay listas de pedidos').count()).toBe(0);
+
+    await card.click();
+    let hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
+    expect(await hoja.getByRole('link', { name: 'Llamar' }).getAttribute('href')).toBe('tel:+51987654321');
+    await hoja.getByRole('button', { name: 'Por Cobrar' }).click();
+    await hoja.getByTestId('estado-detalle').getByText('PENDIENTE').waitFor();
+    await hoja.getByRole('group', { name: 'Pagado / Total' }).getByText('S/.0.00 / S/.120.00').waitFor();
+    expect(await filaPedido(cliente)).toMatchObject({ estado: 'PENDIENTE', pagado: 0, total: 120 });
+
+    // Clearing the phone: after the reload the sheet shows none and offers no call.
+    await hoja.getByRole('button', { name: 'Editar datos' }).click();
+    const edicion = pagina.getByRole('dialog', { name: 'Editar Datos' });
+    await edicion.getByLabel('Teléfono').fill('');
+    await edicion.getByRole('button', { name: 'Guardar' }).click();
+    await hoja.waitFor({ state: 'detached' });
+    await card.click();
+    hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
+    await hoja.getByRole('group', { name: 'Teléfono' }).getByText('No registrado').waitFor();
+    expect(await hoja.getByRole('link', { name: 'Llamar' }).count()).toBe(0);
+
+    // The order goes away behind the sheet: the delete is a failure, not a missing permission.
+    await backend.sql('delete from public.order_lists where cliente_nombre = $1', [cliente]);
+    await hoja.getByRole('button', { name: 'Eliminar pedido' }).click();
+    await pagina
+      .getByRole('dialog')
+      .filter({ hasText: 'Eliminar pedido' })
+      .getByRole('button', { name: 'Eliminar', exact: true })
+      .click();
+    await pagina.getByText('No se pudo eliminar el pedido. Revisa la conexión e intenta de nuevo.').waitFor();
+    expect(await pagina.getByText('No tienes permisos para eliminar').count()).toBe(0);
+    await backend.sql('delete from public.order_lists where cliente_nombre = $1', [`Fila rota ${nombre}`]);
   });
 });

@@ -7,8 +7,9 @@ import { Entorno } from '../../base/entorno';
 const CHAT_POR_DEFECTO = 'https://wa.me/';
 
 /**
- * The object name inside the bucket, from an address that starts with the bucket's public prefix
- * (`…/storage/v1/object/public/pedidos/`); null for any other address, a "..", a query or a fragment.
+ * The object name inside the bucket ("fotos/…", where the app stores them), from an address that starts with
+ * the bucket's public prefix (`…/storage/v1/object/public/pedidos/`); null for any other address, a "..", a
+ * query or a fragment.
  */
 export function objetoDeFoto(url: string | null | undefined, prefijoPublico: string): string | null {
   if (!url || !prefijoPublico) return null;
@@ -29,10 +30,11 @@ export function objetoDeFoto(url: string | null | undefined, prefijoPublico: str
   } catch {
     return null;
   }
+  const partes = nombre.split('/');
   if (
-    nombre === '' ||
+    partes[0] !== 'fotos' ||
     nombre.includes('\\') ||
-    nombre.split('/').some((p) => p === '' || p === '..' || p === '.')
+    partes.some((p) => p === '' || p === '..' || p === '.')
   ) {
     return null;
   }
