@@ -202,8 +202,10 @@ export async function iniciarBackendLocal(opciones: OpcionesBackendLocal = {}): 
     }),
   );
   // Bodies are bounded before anything reads them: a huge upload or JSON body must not fill the server's memory.
+  // The refused body is left unread on its connection, so the 413 closes that connection: reused, it would hand
+  // the rest of the body to the next request sent on it.
   const limitar = (maxSize: number, cuerpo: Record<string, unknown>) =>
-    bodyLimit({ maxSize, onError: (c) => c.json(cuerpo, 413) });
+    bodyLimit({ maxSize, onError: (c) => c.json(cuerpo, 413, { Connection: 'close' }) });
   app.use(
     '/auth/v1/*',
     limitar(LIMITE_CUERPO_AUTH, { code: 'request_too_large', msg: 'Request body too large' }),

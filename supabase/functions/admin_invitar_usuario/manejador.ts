@@ -97,7 +97,7 @@ async function crear(servicio: SupabaseClient, cuerpo: Record<string, unknown>):
       });
       if (!errorPerfil) return responderJson(200, { ok: true, user_id: userId, email, alias, rol });
       ultimoError = errorPerfil.message;
-      if (errorPerfil.code === '23505' && /perfiles_dni_key/.test(errorPerfil.message)) {
+      if (errorPerfil.code === '23505' && /perfiles_dni_key|El DNI coincide/.test(errorPerfil.message)) {
         throw new ErrorHttp(409, 'El DNI ya pertenece a otro usuario');
       }
       if (errorPerfil.code !== '23505') break;
