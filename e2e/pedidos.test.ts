@@ -136,9 +136,17 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     expect(fotos[0]).toMatch(/\/pedidos\/fotos\/.+_\d+\.jpg$/);
     await card.getByText('1 foto').waitFor();
 
-    // The rest of the payment settles it.
+    // The rest of the payment settles it. The photo shows through a signed address of the private bucket.
     await card.click();
     hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
+    const foto = hoja.getByRole('img', { name: 'Foto de la lista' });
+    await foto.waitFor();
+    expect(await foto.getAttribute('src')).toMatch(/\/storage\/v1\/object\/sign\/pedidos\/fotos\/.+\?token=/);
+    await pagina.waitForFunction(
+      () =>
+        (document.querySelector('img[alt="Foto de la lista"]') as HTMLImageElement | null)?.naturalWidth ===
+        1,
+    );
     await hoja.getByRole('button', { name: 'Registrar Abono' }).click();
     const abono = pagina.getByRole('dialog', { name: 'Registrar Abono' });
     await abono.getByLabel('Monto abonado (S/.)').fill('70');

@@ -342,6 +342,20 @@ describe('fotos, expirados y responsables', () => {
     expect((await fila(pedido.id))?.fotos_urls).toEqual([a.url, b.url]);
   });
 
+  it('la foto se ve por una dirección firmada de corta vida; la pública guardada no abre; fuera del bucket no se firma', async () => {
+    const pedido = await nuevo();
+    const { url } = await servicio().uploadFotoAndUpdate(pedido.id, jpeg(9));
+    expect((await fetch(url!)).ok).toBe(false);
+    const firmada = await servicio().urlFotoFirmada(url!);
+    expect(firmada).toMatch(/\/object\/sign\/pedidos\/fotos\/.+\?token=/);
+    const respuesta = await fetch(firmada!);
+    expect(respuesta.status).toBe(200);
+    expect(new Uint8Array(await respuesta.arrayBuffer())).toEqual(jpeg(9));
+    expect((await servicio().descargarFoto(url!))?.datos).toEqual(jpeg(9));
+    expect(await servicio().urlFotoFirmada('file:///sdcard/lista.jpg')).toBeNull();
+    expect(await servicio().urlFotoFirmada(url!.replace('/pedidos/', '/productos/'))).toBeNull();
+  });
+
   it('una subida cuyo pedido no existe responde (false, nada) y no deja el archivo', async () => {
     const id = crypto.randomUUID();
     expect(await servicio().uploadFotoAndUpdate(id, jpeg(3))).toEqual({ ok: false, url: null });

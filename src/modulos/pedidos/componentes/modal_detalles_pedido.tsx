@@ -21,19 +21,19 @@ import ShareIcon from '@mui/icons-material/Share';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { format } from 'date-fns';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { objetosRaiz, usarServicioSesion } from '../../../aplicacion_objetos';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { empujar, irA } from '../../../base/navegacion';
 import { COLORES, conAlfa } from '../../../base/tema';
 import type { Pedido } from '../../../datos/modelos/pedido';
-import { plataforma } from '../../../plataforma';
 import { ServicioImpresion } from '../../../servicios/impresion/servicio_impresion';
 import { enlaceChat, enlaceLlamada } from '../../../servicios/pedidos/enlaces_pedido';
 import { ServicioFotoPedido } from '../../../servicios/pedidos/servicio_foto_pedido';
 import { ServicioPedidos } from '../../../servicios/pedidos/servicio_pedidos';
 import { usarContextoPantalla } from '../../../ui/comun/anfitrion_dialogos';
 import { preguntar } from '../../../ui/comun/dialogo_opciones';
+import { compartirFotoPedido, usarFotoFirmadaPedido } from '../../../ui/comun/foto_pedido';
 import { mensajeDeError } from '../../../utilidades/errores';
 import { RegistroApp } from '../../../utilidades/registro_app';
 import { fechaHora, responsableDe, soles, telefonoDe, totalDe } from '../filtro_pedidos';
@@ -133,17 +133,8 @@ export function AccionSecundaria({
 
 /** A photo tile shown through a short-lived signed address of the private bucket. */
 function FotoLista({ url }: { url: string }) {
-  const [src, setSrc] = useState<string | null | undefined>(undefined);
+  const src = usarFotoFirmadaPedido(url);
   const [fallo, setFallo] = useState(false);
-  useEffect(() => {
-    let vigente = true;
-    void ServicioPedidos.instance.urlFotoFirmada(url).then((firmada) => {
-      if (vigente) setSrc(firmada);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [url]);
   const caja = {
     aspectRatio: '1',
     borderRadius: 1,
@@ -338,15 +329,12 @@ export function ModalDetallesPedido({
   const compartir = async () => {
     const primera = fotos[0];
     if (!primera) return;
-    const foto = await servicio.descargarFoto(primera);
-    if (!foto) {
-      if (contexto.montado) avisar('No se pudo obtener la foto para compartir', COLORES.error);
-      return;
-    }
-    await plataforma().compartir.compartirArchivo(
-      { nombre: `lista_${orden.codigoDisplay.replace('#', '')}.jpg`, datos: foto.datos, tipoMime: foto.tipo },
+    const ok = await compartirFotoPedido(
+      primera,
+      `lista_${orden.codigoDisplay.replace('#', '')}.jpg`,
       `Lista de pedido ${orden.codigoDisplay} - ${orden.clienteNombre}`,
     );
+    if (!ok && contexto.montado) avisar('No se pudo obtener la foto para compartir', COLORES.error);
   };
 
   const pedirFoto = () => {
