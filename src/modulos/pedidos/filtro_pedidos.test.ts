@@ -1,10 +1,10 @@
 // The order list's filters, sort and sums over a fixture of orders read from the local backend the way the
-// screen reads them (a malformed row among them), and the reservation notice's texts.
+// screen reads them (a malformed row among them), the reservation notice's texts and the typed pickup hour.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Pedido } from '../../datos/modelos/pedido';
 import { usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { ServicioPedidos } from '../../servicios/pedidos/servicio_pedidos';
-import { avisoReserva, FiltroPedidos, ordenarYFiltrar, resumir } from './filtro_pedidos';
+import { avisoReserva, FiltroPedidos, leerHora, ordenarYFiltrar, resumir } from './filtro_pedidos';
 
 const tienda = usarTiendaDemo();
 
@@ -89,5 +89,21 @@ describe('the reservation notice', () => {
   ])('%i min %i s left reads %s', (m, s, texto) => {
     vi.useFakeTimers({ now: new Date(2026, 0, 10, 12, 0, 0) });
     expect(avisoReserva(web(m, s))?.texto).toBe(texto);
+  });
+});
+
+describe('the pickup hour typed in the create sheet', () => {
+  it.each([
+    ['9:5', { hora: 9, minuto: 5 }],
+    ['16:30', { hora: 16, minuto: 30 }],
+    ['0:00', { hora: 0, minuto: 0 }],
+    ['24:00', null],
+    ['12:60', null],
+    ['12', null],
+    ['1:2:3', null],
+    ['ab:cd', null],
+    ['-1:10', null],
+  ])('%j reads %j', (texto, hora) => {
+    expect(leerHora(texto)).toEqual(hora);
   });
 });

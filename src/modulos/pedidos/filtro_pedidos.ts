@@ -1,5 +1,5 @@
 // The order list's rules, apart from the screen: which orders a filter keeps, their order, the header's
-// sums and the reservation notice.
+// sums, the reservation notice, and how the create sheet reads its hour field.
 import { format } from 'date-fns';
 import type { Pedido } from '../../datos/modelos/pedido';
 import { fijo2, redondear } from '../../utilidades/numeros';
@@ -71,4 +71,16 @@ export function avisoReserva(p: Pedido): AvisoReserva | null {
   const m = Math.max(0, Math.floor((p.tiempoRestante ?? 0) / 60_000));
   if (m <= 60) return { tipo: 'vigente', texto: `Reserva: ${m}m restantes` };
   return { tipo: 'vigente', texto: `Reserva: ${Math.floor(m / 60)}h ${m % 60}m` };
+}
+
+/** "H:m" with an hour 0–23 and a minute 0–59; anything else is null. */
+export function leerHora(texto: string): { hora: number; minuto: number } | null {
+  const partes = texto.split(':');
+  if (partes.length !== 2) return null;
+  const [h, m] = partes.map((p) => (/^\d+$/.test(p.trim()) ? Number(p.trim()) : Number.NaN)) as [
+    number,
+    number,
+  ];
+  if (!(h >= 0 && h <= 23 && m >= 0 && m <= 59)) return null;
+  return { hora: h, minuto: m };
 }

@@ -3,6 +3,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import GroupIcon from '@mui/icons-material/Group';
 import PersonIcon from '@mui/icons-material/Person';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import {
   Box,
   Button,
@@ -14,6 +15,7 @@ import {
   DialogContent,
   DialogTitle,
   FormControlLabel,
+  IconButton,
   InputAdornment,
   MenuItem,
   TextField,
@@ -31,21 +33,10 @@ import { dialogosGlobales } from '../../../ui/comun/anfitrion_dialogos';
 import { leerMonto } from '../../../ui/comun/dialogo_campos';
 import { preguntar } from '../../../ui/comun/dialogo_opciones';
 import { mensajeDeError } from '../../../utilidades/errores';
+import { leerHora } from '../filtro_pedidos';
 
 function avisar(mensaje: string, colorFondo: string = COLORES.error): void {
   scaffoldMessengerKey.mostrar({ mensaje, colorFondo, duracionMs: 4000 });
-}
-
-/** "H:m" with an hour 0–23 and a minute 0–59; anything else is null. */
-export function leerHora(texto: string): { hora: number; minuto: number } | null {
-  const partes = texto.split(':');
-  if (partes.length !== 2) return null;
-  const [h, m] = partes.map((p) => (/^\d+$/.test(p.trim()) ? Number(p.trim()) : Number.NaN)) as [
-    number,
-    number,
-  ];
-  if (!(h >= 0 && h <= 23 && m >= 0 && m <= 59)) return null;
-  return { hora: h, minuto: m };
 }
 
 function DialogoResponsables({
@@ -129,6 +120,17 @@ export function ModalCrearPedido({ onCreado }: { onCreado: () => void }) {
   const [guardando, setGuardando] = useState(false);
   const enCurso = useRef(false);
   const montada = useRef(true);
+  const reloj = useRef<HTMLInputElement>(null);
+
+  // The browser's own time picker; where it has none, the field stays to type in.
+  const abrirReloj = () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    try {
+      reloj.current?.showPicker();
+    } catch {
+      // No picker on this browser.
+    }
+  };
 
   useEffect(() => {
     montada.current = true;
@@ -304,7 +306,32 @@ export function ModalCrearPedido({ onCreado }: { onCreado: () => void }) {
           const leida = leerHora(e.target.value);
           if (leida) setHoraRecojo(leida);
         }}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric' },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton aria-label="Elegir hora" onClick={abrirReloj}>
+                  <ScheduleIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <input
+        ref={reloj}
+        type="time"
+        tabIndex={-1}
+        aria-hidden
+        value={`${String(horaRecojo.hora).padStart(2, '0')}:${String(horaRecojo.minuto).padStart(2, '0')}`}
+        onChange={(e) => {
+          const leida = leerHora(e.target.value);
+          if (!leida) return;
+          setHoraRecojo(leida);
+          setTextoHora(e.target.value);
+        }}
+        style={{ position: 'absolute', opacity: 0, width: 1, height: 1, pointerEvents: 'none' }}
       />
       <Button
         type="submit"
