@@ -196,7 +196,7 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
 });
 
 describe.each(TAMANOS)('an administrator on a %s', (nombre, tamano) => {
-  it('sees the list past an unreadable row; "Por Cobrar" shows what the backend holds; a cleared phone stays cleared; a failed delete says so', async () => {
+  it('sees the list past an unreadable row, purges an expired web reservation; "Por Cobrar" shows what the backend holds; a cleared phone stays cleared; a failed delete says so', async () => {
     const cliente = `Lucía Mamani ${nombre}`;
     await backend.sql(
       `insert into public.order_lists (cliente_nombre, cliente_telefono, total_estimado, monto_adelantado, estado, notas, fotos_urls)
@@ -204,11 +204,25 @@ describe.each(TAMANOS)('an administrator on a %s', (nombre, tamano) => {
               ($2, '', 10, 0, 'PENDIENTE', null, '{"no":"lista"}')`,
       [cliente, `Fila rota ${nombre}`],
     );
+    const web = `Reserva web ${nombre}`;
+    await backend.sql(
+      `insert into public.order_lists (cliente_nombre, total_estimado, origen, codigo_corto, expira_at)
+       values ($1, 30, 'CATALOGO_WEB', 'W1', now() - interval '3 hours')`,
+      [web],
+    );
     const pagina = await entrar(tamano, DNI_ADMINISTRADOR, CLAVE_ADMIN);
     const card = tarjeta(pagina, cliente);
     await card.getByText('CANCELADO').waitFor();
     expect(await pagina.getByText(`Fila rota ${nombre}`).count()).toBe(0);
     expect(await pagina.getByText('No hay listas de pedidos').count()).toBe(0);
+
+    // The expired web reservation is shown so, and the purge cancels it on the backend.
+    await tarjeta(pagina, web).getByText('EXPIRADO (> 2 hrs)').waitFor();
+    await pagina.getByRole('button', { name: 'Depurar pedidos web expirados (>2h)' }).click();
+    await pagina.getByText('1 pedido(s) web expirado(s) cancelados automáticamente').waitFor();
+    expect(await filaPedido(web)).toMatchObject({ estado: 'CANCELADO' });
+    await tarjeta(pagina, web).getByText('DEBE S/.30.00').waitFor();
+    expect(await tarjeta(pagina, web).getByText('EXPIRADO (> 2 hrs)').count()).toBe(0);
 
     await card.click();
     let hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
