@@ -11,6 +11,9 @@ import { ArchivosWeb } from './archivos/web';
 import { BiometriaMemoria } from './biometria/memoria';
 import type { PlataformaBiometria } from './biometria/tipos';
 import { BiometriaWeb } from './biometria/web';
+import { CamaraMemoria } from './camara/memoria';
+import type { PlataformaCamara } from './camara/tipos';
+import { CamaraWeb } from './camara/web';
 import { CompartirMemoria } from './compartir/memoria';
 import type { PlataformaCompartir } from './compartir/tipos';
 import { CompartirWeb } from './compartir/web';
@@ -29,6 +32,9 @@ import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
+import { OcrMemoria } from './ocr/memoria';
+import type { PlataformaOcr } from './ocr/tipos';
+import { OcrWeb } from './ocr/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
@@ -57,6 +63,8 @@ export interface Plataforma {
   escaner: PlataformaEscaner;
   hapticos: PlataformaHapticos;
   actualizacion: PlataformaActualizacion;
+  camara: PlataformaCamara;
+  ocr: PlataformaOcr;
 }
 
 export function esNavegador(): boolean {
@@ -80,6 +88,8 @@ function crearWeb(): Plataforma {
     escaner: new EscanerWeb(),
     hapticos: new HapticosWeb(),
     actualizacion: new ActualizacionWeb(),
+    camara: new CamaraWeb(),
+    ocr: new OcrWeb(),
   };
 }
 
@@ -99,6 +109,8 @@ export function crearPlataformaMemoria(): Plataforma {
     escaner: new EscanerMemoria(),
     hapticos: new HapticosMemoria(),
     actualizacion: new ActualizacionMemoria(),
+    camara: new CamaraMemoria(),
+    ocr: new OcrMemoria(),
   };
 }
 
