@@ -1,21 +1,16 @@
 // Orders in Chromium against the local backend, at a phone and a tablet size: a seller creates an order with
-// an advance, adds the photographed list (a file handed to the camera input), sees it in the list with its
-// sums, pays the rest, loads it into the till and charges it; the order ends "ENTREGADO" with the sale's
-// correlative, all read back from the backend.
+// an advance, adds the photographed list (a file handed to the camera input; its lines suggest products),
+// sees it in the list with its sums, pays the rest, loads it into the till and charges it; the order ends
+// "ENTREGADO" with the sale's correlative, all read back from the backend.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DNI_ADMINISTRADOR, DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import { listaEnPapel } from '../src/pruebas/imagenes';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-pedidos-e2e';
 const CLAVE_ADMIN = 'clave-admin-pedidos-e2e';
-
-// A 1 × 1 JPEG: what the camera input gets in place of a photo.
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
-  'base64',
-);
 
 let backend: BackendPrueba;
 let app: AppServida;
@@ -90,7 +85,9 @@ function tarjeta(pagina: Page, cliente: string) {
 }
 
 describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
-  it('an order with an advance and a photo is paid off, charged at the till and ends delivered with the sale number', async () => {
+  it('an order with an advance and a photo (its lines suggest products) is paid off, charged at the till and ends delivered with the sale number', {
+    timeout: 180_000,
+  }, async () => {
     const cliente = `Rosa Quispe ${nombre}`;
     const pagina = await entrar(tamano, DNI_VENDEDOR, CLAVE_VENDEDOR);
 
@@ -125,11 +122,18 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     expect(await hoja.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toMatch(
       /^https:\/\/wa\.me\/51987654321\?text=Buenas%20tardes%20Rosa/,
     );
-    await hoja
-      .getByLabel('Foto de la lista')
-      .setInputFiles({ name: 'lista.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await hoja.getByLabel('Foto de la lista').setInputFiles({
+      name: 'lista.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await listaEnPapel(['Cuaderno A4', 'Lapicero azul']),
+    });
     await pagina.getByText('✅ Foto subida exitosamente').waitFor();
     await hoja.waitFor({ state: 'detached' });
+    // The list's lines, read on the device, suggest the shop's products over the list.
+    const sugerencias = pagina.getByRole('dialog', { name: 'Sugerencias OCR (local)' });
+    await sugerencias.getByText('Cuaderno A4 cuadriculado 80 hojas').waitFor({ timeout: 90_000 });
+    await pagina.keyboard.press('Escape');
+    await sugerencias.waitFor({ state: 'detached' });
     const conFoto = await filaPedido(cliente);
     const fotos = (conFoto?.fotos_urls ?? []) as string[];
     expect(fotos).toHaveLength(1);
@@ -144,8 +148,8 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     expect(await foto.getAttribute('src')).toMatch(/\/storage\/v1\/object\/sign\/pedidos\/fotos\/.+\?token=/);
     await pagina.waitForFunction(
       () =>
-        (document.querySelector('img[alt="Foto de la lista"]') as HTMLImageElement | null)?.naturalWidth ===
-        1,
+        ((document.querySelector('img[alt="Foto de la lista"]') as HTMLImageElement | null)?.naturalWidth ??
+          0) > 0,
     );
     await hoja.getByRole('button', { name: 'Registrar Abono' }).click();
     const abono = pagina.getByRole('dialog', { name: 'Registrar Abono' });

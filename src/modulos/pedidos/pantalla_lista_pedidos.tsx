@@ -11,8 +11,9 @@ import { scaffoldMessengerKey } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import type { Pedido } from '../../datos/modelos/pedido';
 import { ServicioPedidos } from '../../servicios/pedidos/servicio_pedidos';
-import { dialogosGlobales } from '../../ui/comun/anfitrion_dialogos';
+import { dialogosGlobales, usarContextoPantalla } from '../../ui/comun/anfitrion_dialogos';
 import { HojaInferior } from '../../ui/comun/hoja_inferior';
+import { usarServicioOcr } from '../../ui/modales/hoja_sugerencias_ocr';
 import { mensajeDeError } from '../../utilidades/errores';
 import { EncabezadoResumenPedidos } from './componentes/encabezado_resumen_pedidos';
 import { ModalCrearPedido } from './componentes/modal_crear_pedido';
@@ -42,6 +43,8 @@ export function PantallaListaPedidos() {
   const [filtro, setFiltro] = useState(FiltroPedidos.todos);
   const montada = useRef(true);
   const peticion = useRef(0);
+  // Product hints of a new list photo are shown over the list once the detail sheet has closed.
+  const lector = { ocr: usarServicioOcr(), contexto: usarContextoPantalla() };
 
   const refrescar = useCallback(() => {
     const n = ++peticion.current;
@@ -82,7 +85,7 @@ export function PantallaListaPedidos() {
   const mostrarDetalles = (pedido: Pedido) =>
     abrirHoja(
       'Detalle del pedido',
-      (hecho) => <ModalDetallesPedido pedido={pedido} onActualizado={hecho} />,
+      (hecho) => <ModalDetallesPedido pedido={pedido} onActualizado={hecho} lector={lector} />,
       () => {
         if (montada.current) refrescar();
       },

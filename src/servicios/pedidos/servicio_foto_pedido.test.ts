@@ -1,9 +1,12 @@
-// The list photo's steps with pictures that cannot be drawn in Node: each step answers a marked picture or
-// fails, and the procedure must go on with the last good one and report its progress in order.
-import { describe, expect, it } from 'vitest';
+// The list photo's steps, each scripted to answer a marked picture or to fail: the procedure must go on
+// with the last good picture and report its progress in order.
+import { afterEach, describe, expect, it } from 'vitest';
+import { restablecerPlataforma, usarPlataforma } from '../../plataforma';
+import { imagenNode } from '../../plataforma/imagen/codec_node';
+import { comoJpeg, leer, pintar } from '../../pruebas/imagenes';
 import { type PasosFotoPedido, ServicioFotoPedido } from './servicio_foto_pedido';
 
-const foto = (nombre: string) => new Blob([nombre], { type: 'image/webp' });
+const foto = (nombre: string) => new File([nombre], nombre, { type: 'image/webp' });
 const nombreDe = (b: Blob) => b.text();
 
 function pasos(fallan: readonly string[], llamadas: string[]): PasosFotoPedido {
@@ -15,7 +18,7 @@ function pasos(fallan: readonly string[], llamadas: string[]): PasosFotoPedido {
       return foto(nombre);
     };
   return {
-    comprimir: paso('comprimida'),
+    comprimirImagen: paso('comprimida'),
     mejorarContraste: paso('contraste'),
     procesarDocumentoCompleto: paso('documento'),
   };
@@ -67,5 +70,30 @@ describe('the list photo is prepared step by step, falling back to the last good
     expect(llamadas).toEqual(llamadasEsperadas);
     expect(textos).toEqual(progreso);
     expect(await Promise.all(r.temporales.map(nombreDe))).not.toContain('cruda');
+  });
+});
+
+describe('with the real picture pipeline', () => {
+  afterEach(() => {
+    restablecerPlataforma();
+  });
+
+  it('a camera picture of a list comes out cleaned up as a readable picture, never the raw JPEG', async () => {
+    usarPlataforma({ imagen: imagenNode() });
+    // A grey page with dark "lines" and a glare spot.
+    const lista = pintar(320, 240, (x, y) =>
+      (x - 250) ** 2 + (y - 60) ** 2 < 900
+        ? [255, 255, 255, 255]
+        : y % 30 < 4
+          ? [30, 30, 30, 255]
+          : [170, 170, 160, 255],
+    );
+    const cruda = await comoJpeg(lista);
+    const textos: string[] = [];
+    const r = await new ServicioFotoPedido().procesarImagen(cruda, false, (t) => textos.push(t));
+    expect(r.archivo).not.toBe(cruda);
+    expect(textos).toEqual(['Preparando imagen...', 'Eliminando destellos y limpiando...', 'Listo']);
+    const limpia = await leer(r.archivo);
+    expect([limpia.ancho, limpia.alto]).toEqual([320, 240]);
   });
 });

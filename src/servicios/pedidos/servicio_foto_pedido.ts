@@ -1,7 +1,7 @@
 // A photographed paper list made ready for upload: re-encoded smaller, then cleaned up for reading. Every step
 // answers null on failure and the last good picture goes on, so a raw picture is uploaded rather than none.
 // The browser has no on-device document scanner: pictures come from the camera or a file.
-import { prepararParaSubida } from '../catalogo/reduccion_imagen';
+import { ServicioProcesamientoImagen } from '../catalogo/servicio_procesamiento_imagen';
 
 export interface ResultadoFotoPedido {
   /** The picture to upload. */
@@ -10,25 +10,11 @@ export interface ResultadoFotoPedido {
   temporales: Blob[];
 }
 
-export interface PasosFotoPedido {
-  comprimir(archivo: Blob): Promise<Blob | null>;
-  /** Brightness and contrast rise. */
-  mejorarContraste(archivo: Blob, brillo: number, contraste: number): Promise<Blob | null>;
-  /** Glare removal, soft contrast and sharpening of a photographed document. */
-  procesarDocumentoCompleto(archivo: Blob): Promise<Blob | null>;
-}
-
-const SIN_PASO = async (): Promise<Blob | null> => null;
-
-export const PASOS_POR_DEFECTO: PasosFotoPedido = {
-  async comprimir(archivo) {
-    const entrada = archivo instanceof File ? archivo : new File([archivo], 'lista', { type: archivo.type });
-    const salida = await prepararParaSubida(entrada);
-    return salida === entrada ? null : salida;
-  },
-  mejorarContraste: SIN_PASO,
-  procesarDocumentoCompleto: SIN_PASO,
-};
+/** The picture pipeline's steps this service uses; `ServicioProcesamientoImagen` is the real one. */
+export type PasosFotoPedido = Pick<
+  ServicioProcesamientoImagen,
+  'comprimirImagen' | 'mejorarContraste' | 'procesarDocumentoCompleto'
+>;
 
 async function paso(trabajo: () => Promise<Blob | null>): Promise<Blob | null> {
   try {
@@ -38,8 +24,9 @@ async function paso(trabajo: () => Promise<Blob | null>): Promise<Blob | null> {
   }
 }
 
+/** One per order detail sheet, with its own picture pipeline. */
 export class ServicioFotoPedido {
-  constructor(private readonly _pasos: PasosFotoPedido = PASOS_POR_DEFECTO) {}
+  constructor(private readonly _pasos: PasosFotoPedido = new ServicioProcesamientoImagen()) {}
 
   /** No document scanner in the browser: the caller takes a camera picture instead. */
   async capturarConEscaner(): Promise<Blob | null> {
@@ -60,7 +47,7 @@ export class ServicioFotoPedido {
       return true;
     };
     onProgreso(desdeEscaner ? 'Optimizando imagen...' : 'Preparando imagen...');
-    tomar(await paso(() => this._pasos.comprimir(actual)));
+    tomar(await paso(() => this._pasos.comprimirImagen(actual)));
     if (desdeEscaner) {
       onProgreso('Mejorando nitidez...');
       tomar(await paso(() => this._pasos.mejorarContraste(actual, 5, 1.2)));

@@ -27,13 +27,15 @@ import { scaffoldMessengerKey } from '../../../base/llaves';
 import { empujar, irA } from '../../../base/navegacion';
 import { COLORES, conAlfa } from '../../../base/tema';
 import type { Pedido } from '../../../datos/modelos/pedido';
+import type { ServicioOcr } from '../../../servicios/catalogo/servicio_ocr';
 import { ServicioImpresion } from '../../../servicios/impresion/servicio_impresion';
 import { enlaceChat, enlaceLlamada } from '../../../servicios/pedidos/enlaces_pedido';
 import { ServicioFotoPedido } from '../../../servicios/pedidos/servicio_foto_pedido';
 import { ServicioPedidos } from '../../../servicios/pedidos/servicio_pedidos';
-import { usarContextoPantalla } from '../../../ui/comun/anfitrion_dialogos';
+import { type ContextoPantalla, usarContextoPantalla } from '../../../ui/comun/anfitrion_dialogos';
 import { preguntar } from '../../../ui/comun/dialogo_opciones';
 import { compartirFotoPedido, usarFotoFirmadaPedido } from '../../../ui/comun/foto_pedido';
+import { sugerirProductosDesdeOcr, usarServicioOcr } from '../../../ui/modales/hoja_sugerencias_ocr';
 import { mensajeDeError } from '../../../utilidades/errores';
 import { RegistroApp } from '../../../utilidades/registro_app';
 import { fechaHora, responsableDe, soles, telefonoDe, totalDe } from '../filtro_pedidos';
@@ -175,12 +177,20 @@ function horaRecojo(p: Pedido): string {
   return format(p.fechaRecojo, 'H:mm');
 }
 
+/** Who reads a new photo for product hints: the list screen's recogniser, so the hints outlive this sheet. */
+export interface LectorHintsPedido {
+  ocr: ServicioOcr;
+  contexto: ContextoPantalla;
+}
+
 export function ModalDetallesPedido({
   pedido,
   onActualizado,
+  lector,
 }: {
   pedido: Pedido;
   onActualizado: () => void;
+  lector?: LectorHintsPedido;
 }) {
   const [orden, setOrden] = useState(pedido);
   const [capturando, setCapturando] = useState(false);
@@ -190,6 +200,7 @@ export function ModalDetallesPedido({
   const entradaFoto = useRef<HTMLInputElement>(null);
   const [servicioFoto] = useState(() => new ServicioFotoPedido());
   const contexto = usarContextoPantalla();
+  const ocrPropio = usarServicioOcr();
   const esAdmin = usarServicioSesion().rol === 'ADMIN';
   const servicio = ServicioPedidos.instance;
 
@@ -351,6 +362,12 @@ export function ModalDetallesPedido({
       const resultado = await servicioFoto.procesarImagen(archivo, false, (t) => {
         if (contexto.montado) setProgreso(t);
       });
+      // The hints read the final picture alongside the upload and only ever suggest.
+      void sugerirProductosDesdeOcr(
+        lector?.contexto ?? contexto,
+        lector?.ocr ?? ocrPropio,
+        resultado.archivo,
+      );
       if (contexto.montado) setProgreso('Subiendo...');
       const { ok, url } = await servicio.uploadFotoAndUpdate(orden.id, resultado.archivo);
       if (!contexto.montado) return;
