@@ -122,7 +122,10 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     expect(await hoja.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toMatch(
       /^https:\/\/wa\.me\/51987654321\?text=Buenas%20tardes%20Rosa/,
     );
-    await hoja.getByLabel('Foto de la lista').setInputFiles({
+    // The camera's system picker answers with the photographed list.
+    const selector = pagina.waitForEvent('filechooser');
+    await hoja.getByRole('button', { name: 'Capturar Foto' }).click();
+    await (await selector).setFiles({
       name: 'lista.jpg',
       mimeType: 'image/jpeg',
       buffer: await listaEnPapel(['Cuaderno A4', 'Lapicero azul']),

@@ -27,6 +27,7 @@ import { scaffoldMessengerKey } from '../../../base/llaves';
 import { empujar, irA } from '../../../base/navegacion';
 import { COLORES, conAlfa } from '../../../base/tema';
 import type { Pedido } from '../../../datos/modelos/pedido';
+import { plataforma } from '../../../plataforma';
 import type { ServicioOcr } from '../../../servicios/catalogo/servicio_ocr';
 import { ServicioImpresion } from '../../../servicios/impresion/servicio_impresion';
 import { enlaceChat, enlaceLlamada } from '../../../servicios/pedidos/enlaces_pedido';
@@ -197,7 +198,6 @@ export function ModalDetallesPedido({
   const [progreso, setProgreso] = useState('Subiendo...');
   const imprimiendo = useRef(false);
   const capturaEnCurso = useRef(false);
-  const entradaFoto = useRef<HTMLInputElement>(null);
   const [servicioFoto] = useState(() => new ServicioFotoPedido());
   const contexto = usarContextoPantalla();
   const ocrPropio = usarServicioOcr();
@@ -348,9 +348,19 @@ export function ModalDetallesPedido({
     if (!ok && contexto.montado) avisar('No se pudo obtener la foto para compartir', COLORES.error);
   };
 
-  const pedirFoto = () => {
+  // No document scanner in the browser: the camera (or, where there is none, a file) gives the picture.
+  const pedirFoto = async () => {
     if (capturaEnCurso.current) return;
-    entradaFoto.current?.click();
+    capturaEnCurso.current = true;
+    let archivo: File | null = null;
+    try {
+      archivo = await plataforma().camara.elegirFoto('camara');
+    } catch (error) {
+      RegistroApp.warning(`No se pudo abrir la cámara: ${mensajeDeError(error)}`, 'CAMERA');
+    } finally {
+      capturaEnCurso.current = false;
+    }
+    if (archivo && contexto.montado) await subirFoto(archivo);
   };
 
   const subirFoto = async (archivo: File) => {
@@ -470,7 +480,7 @@ export function ModalDetallesPedido({
           etiqueta="Compartir"
           onTap={fotos.length > 0 ? () => void compartir() : undefined}
         />
-        <AccionSecundaria icono={<ImageIcon />} etiqueta="Nueva Foto" onTap={pedirFoto} />
+        <AccionSecundaria icono={<ImageIcon />} etiqueta="Nueva Foto" onTap={() => void pedirFoto()} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <BotonWflow
@@ -531,26 +541,13 @@ export function ModalDetallesPedido({
           <Typography>Sin fotos aún</Typography>
         </Box>
       )}
-      <input
-        ref={entradaFoto}
-        type="file"
-        accept="image/*"
-        capture="environment"
-        hidden
-        aria-label="Foto de la lista"
-        onChange={(e) => {
-          const archivo = e.target.files?.[0];
-          e.target.value = '';
-          if (archivo) void subirFoto(archivo);
-        }}
-      />
       <Button
         fullWidth
         variant="contained"
         size="large"
         disabled={capturando}
         startIcon={capturando ? <CircularProgress size={18} /> : <CameraAltIcon />}
-        onClick={pedirFoto}
+        onClick={() => void pedirFoto()}
       >
         {capturando ? progreso : 'Capturar Foto'}
       </Button>
