@@ -13,6 +13,7 @@ import type { Pedido } from '../../datos/modelos/pedido';
 import { ServicioPedidos } from '../../servicios/pedidos/servicio_pedidos';
 import { dialogosGlobales, usarContextoPantalla } from '../../ui/comun/anfitrion_dialogos';
 import { HojaInferior } from '../../ui/comun/hoja_inferior';
+import { TirarParaRefrescar } from '../../ui/comun/tirar_para_refrescar';
 import { usarServicioOcr } from '../../ui/modales/hoja_sugerencias_ocr';
 import { mensajeDeError } from '../../utilidades/errores';
 import { EncabezadoResumenPedidos } from './componentes/encabezado_resumen_pedidos';
@@ -143,21 +144,25 @@ export function PantallaListaPedidos() {
               Reintentar
             </Button>
           </Box>
-        ) : carga.pedidos.length === 0 ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', gap: 1.5, py: 6, textAlign: 'center' }}>
-            <InboxIcon sx={{ color: COLORES.textoSecundario, fontSize: 56 }} />
-            <Typography sx={{ color: COLORES.texto }}>No hay listas de pedidos</Typography>
-            <Button variant="contained" startIcon={<AddIcon />} onClick={mostrarCrear}>
-              Crear Primer Pedido
-            </Button>
-          </Box>
         ) : (
-          <>
-            <EncabezadoResumenPedidos resumen={resumir(mostrados)} filtro={filtro} onFiltro={setFiltro} />
-            {mostrados.map((p) => (
-              <TarjetaPedido key={p.id} pedido={p} onTap={() => mostrarDetalles(p)} />
-            ))}
-          </>
+          <TirarParaRefrescar alRefrescar={refrescar}>
+            {carga.pedidos.length === 0 ? (
+              <Box sx={{ display: 'grid', placeItems: 'center', gap: 1.5, py: 6, textAlign: 'center' }}>
+                <InboxIcon sx={{ color: COLORES.textoSecundario, fontSize: 56 }} />
+                <Typography sx={{ color: COLORES.texto }}>No hay listas de pedidos</Typography>
+                <Button variant="contained" startIcon={<AddIcon />} onClick={mostrarCrear}>
+                  Crear Primer Pedido
+                </Button>
+              </Box>
+            ) : (
+              <>
+                <EncabezadoResumenPedidos resumen={resumir(mostrados)} filtro={filtro} onFiltro={setFiltro} />
+                {mostrados.map((p) => (
+                  <TarjetaPedido key={p.id} pedido={p} onTap={() => mostrarDetalles(p)} />
+                ))}
+              </>
+            )}
+          </TirarParaRefrescar>
         )}
       </Box>
       <Fab
