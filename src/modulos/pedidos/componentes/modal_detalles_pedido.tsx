@@ -173,9 +173,9 @@ function FotoLista({ url }: { url: string }) {
   );
 }
 
-/** The hour and minute of the pickup, 24-hour form. */
+/** The hour and minute of the pickup, 24-hour form ("16:30"). */
 function horaRecojo(p: Pedido): string {
-  return format(p.fechaRecojo, 'H:mm');
+  return format(p.fechaRecojo, 'HH:mm');
 }
 
 /** Who reads a new photo for product hints: the list screen's recogniser, so the hints outlive this sheet. */
@@ -531,8 +531,9 @@ export function ModalDetallesPedido({
       </Typography>
       {fotos.length > 0 ? (
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }} aria-label="Fotos de la lista">
-          {fotos.map((url) => (
-            <FotoLista key={url} url={url} />
+          {fotos.map((url, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the stored list only grows at its end; one address may be there twice
+            <FotoLista key={`${i}-${url}`} url={url} />
           ))}
         </Box>
       ) : (
