@@ -94,10 +94,26 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     // Create: 120 with 50 paid; "Después" stays on the list.
     await pagina.getByRole('button', { name: 'Nuevo pedido' }).click();
     const hojaCrear = pagina.getByRole('dialog', { name: 'Crear Lista de Pedidos' });
+    await hojaCrear.getByRole('button', { name: 'Crear Pedido' }).click();
+    await pagina.getByText('Ingresa nombre del cliente').waitFor();
     await hojaCrear.getByLabel('Nombre del Cliente').fill(cliente);
+    await hojaCrear.getByLabel('Total (S/.)').fill('30');
+    await hojaCrear.getByLabel('Pagado (S/.)').fill('30,01');
+    await hojaCrear.getByRole('button', { name: 'Crear Pedido' }).click();
+    await pagina.getByText('El pagado debe estar entre 0 y el total').waitFor();
     await hojaCrear.getByLabel('Teléfono (opcional)').fill('987 654 321');
     await hojaCrear.getByLabel('Total (S/.)').fill('120');
     await hojaCrear.getByLabel('Pagado (S/.)').fill('50');
+    // Two responsibles, the one listed second chosen first: stored in the order chosen.
+    await hojaCrear.getByRole('button', { name: 'Asignar responsables' }).click();
+    const dialogo = pagina.getByRole('dialog', { name: 'Asignar responsables' });
+    const casillas = dialogo.getByRole('checkbox');
+    await casillas.nth(1).waitFor();
+    const etiquetas = (await dialogo.locator('label').allInnerTexts()).map((t) => t.trim());
+    await casillas.nth(1).check();
+    await casillas.nth(0).check();
+    await dialogo.getByRole('button', { name: 'Aplicar' }).click();
+    await hojaCrear.getByText(etiquetas[0] ?? '', { exact: true }).waitFor();
     await hojaCrear.getByRole('button', { name: 'Crear Pedido' }).click();
     await pagina.getByText('✅ Pedido creado').waitFor();
     await pagina
@@ -106,6 +122,11 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
       .getByRole('button', { name: 'Después' })
       .click();
     expect(await filaPedido(cliente)).toMatchObject({ estado: 'PENDIENTE', pagado: 50, total: 120 });
+    const [{ notas } = { notas: '' }] = await backend.sql<{ notas: string }>(
+      'select notas from public.order_lists where cliente_nombre = $1',
+      [cliente],
+    );
+    expect(notas).toContain(`"responsable":${JSON.stringify(`${etiquetas[1]}, ${etiquetas[0]}`)}`);
 
     // The list shows it with what it owes, and the header sums it.
     const card = tarjeta(pagina, cliente);
