@@ -4,7 +4,8 @@
  *
  *   /auth/v1        password sign-in, refresh, user read/update, sign-out, admin users API (service key)
  *   /rest/v1        PostgREST query syntax and error codes; /rest/v1/rpc/<name> for procedures
- *   /storage/v1     objects on disk under the data folder, rows in storage.objects (policies decide)
+ *   /storage/v1     objects on disk under the data folder, rows in storage.objects (policies decide),
+ *                   signed addresses (/object/sign) for objects the caller may read
  *   /functions/v1   supabase/functions/<name>/manejador.ts, imported in-process
  *   /realtime/v1/websocket   Phoenix channels with postgres_changes fed by triggers
  *

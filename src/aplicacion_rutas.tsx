@@ -39,17 +39,27 @@ export const Pantallas = {
     import('./modulos/pedidos/pantalla_lista_pedidos').then((m) => m.PantallaListaPedidos),
   ),
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
-  PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,
+  PantallaAjustes: perezosa(() =>
+    import('./modulos/ajustes/pantalla_ajustes').then((m) => m.PantallaAjustes),
+  ),
   PantallaConfigImpresora: perezosa(() =>
     import('./modulos/ajustes/pantalla_config_impresora').then((m) => m.PantallaConfigImpresora),
   ),
   PantallaPerfil: () => <PantallaProximamente titulo="Mi perfil" />,
-  PantallaConfigEmpresa: () => <PantallaProximamente titulo="Empresa" />,
+  PantallaConfigEmpresa: perezosa(() =>
+    import('./modulos/ajustes/pantalla_config_empresa').then((m) => m.PantallaConfigEmpresa),
+  ),
   PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,
   PantallaCierreCaja: () => <PantallaProximamente titulo="Cierre de caja" />,
   PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
-  PantallaPanelConfiguracion: () => <PantallaProximamente titulo="Configuración" />,
-  PantallaConfiguracionNegocio: () => <PantallaProximamente titulo="Configuración del negocio" />,
+  PantallaPanelConfiguracion: perezosa(() =>
+    import('./modulos/configuracion/pantalla_panel_configuracion').then((m) => m.PantallaPanelConfiguracion),
+  ),
+  PantallaConfiguracionNegocio: perezosa(() =>
+    import('./modulos/configuracion/pantalla_configuracion_negocio').then(
+      (m) => m.PantallaConfiguracionNegocio,
+    ),
+  ),
   PantallaTableroAdmin: () => <PantallaProximamente titulo="Panel de administración" />,
   PantallaLogsAdmin: () => <PantallaProximamente titulo="Auditoría" />,
 };

@@ -152,6 +152,11 @@ describe('sign-in identifiers', () => {
     ).toBeNull();
     expect(await cambiar({ nombre: 'Sonia M', alias: 'sonia', perfil_completado: true })).toBeNull();
     expect(await cambiar({ alias: 'SONIA2' })).toBe('42501');
+    // The guest placeholder is replaced, even on a profile marked completed.
+    await backend.sql(`update public.perfiles set alias = 'INVITADO' where id = $1`, [id]);
+    expect(await cambiar({ alias: 'SONIA' })).toBeNull();
+    expect(await cambiar({ alias: 'SONIA2' })).toBe('42501');
+    await backend.sql(`update public.perfiles set alias = 'sonia' where id = $1`, [id]);
     expect(await fila('select nombre, alias, dni from public.perfiles where id = $1', [id])).toEqual({
       nombre: 'Sonia M',
       alias: 'sonia',

@@ -42,7 +42,7 @@ export interface ProveedorBackend {
   cambiarEmail(nuevo: string): Promise<string | null>;
   verificarPinAdmin(pin: string): Promise<boolean | null>;
   getConfiguracionEmpresa(): Promise<Fila | null>;
-  upsertConfiguracionEmpresa(mapa: Fila): Promise<void>;
+  upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean>;
   obtenerConfigCorrelativos(): Promise<Fila[]>;
   upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void>;
   obtenerVersionMinima(): Promise<string | null>;
@@ -139,7 +139,7 @@ export class ProveedorSupabase implements ProveedorBackend {
   getConfiguracionEmpresa(): Promise<Fila | null> {
     return empresa.getConfiguracionEmpresa();
   }
-  upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
+  upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean> {
     return empresa.upsertConfiguracionEmpresa(mapa);
   }
   obtenerConfigCorrelativos(): Promise<Fila[]> {
@@ -314,7 +314,7 @@ export class ServicioBackend {
   static getConfiguracionEmpresa(): Promise<Fila | null> {
     return ServicioBackend._proveedor.getConfiguracionEmpresa();
   }
-  static upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
+  static upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean> {
     return ServicioBackend._proveedor.upsertConfiguracionEmpresa(mapa);
   }
   static obtenerConfigCorrelativos(): Promise<Fila[]> {

@@ -8,9 +8,9 @@
 -- equal to another person's DNI, or a DNI equal to another person's alias, makes both unreachable. Identifiers are
 -- compared as the sign-in compares aliases (no blanks, upper case). A DNI has 8 digits. A user sets the own DNI when
 -- it has none, and chooses the own alias while completing the own profile (the recovery profile and an invitation
--- come with a generated one); after that only an administrator changes either, and a completed profile stays
--- completed. A clash is told first, as the unique indexes tell it (23505). Runs after the normalising and guarding
--- triggers (name order).
+-- come with a generated one, a guest has "INVITADO"); after that only an administrator changes either, and a
+-- completed profile stays completed. A clash is told first, as the unique indexes tell it (23505). Runs after the
+-- normalising and guarding triggers (name order).
 create or replace function public.validar_identificadores_perfil() returns trigger
 language plpgsql security definer
 set search_path = public, pg_temp
@@ -49,7 +49,9 @@ begin
     if v_dni_cambia and old.dni is not null then
       raise exception 'Solo un administrador cambia el DNI' using errcode = '42501';
     end if;
-    if v_alias_cambia and old.perfil_completado and public.alias_comparable(old.alias) is not null then
+    -- "INVITADO" is the guest placeholder the profile screen asks to replace.
+    if v_alias_cambia and old.perfil_completado
+       and coalesce(public.alias_comparable(old.alias), 'INVITADO') <> 'INVITADO' then
       raise exception 'Solo un administrador cambia el usuario' using errcode = '42501';
     end if;
   end if;

@@ -1,6 +1,7 @@
-// Sign-in by DNI or user name, resolved here: the caller never learns an account's e-mail. An unknown identifier and
-// a wrong password get the same answer, and failed tries are limited per client address and per account, so the
-// staff's identifiers cannot be listed or their passwords guessed through this door.
+// Sign-in by DNI or user name, resolved here: the caller never learns an account's e-mail. An unknown identifier, a
+// wrong password and an account the auth service has locked get the same answer, and tries are counted before the
+// password is checked and limited per account and client address, per account and per address, so the staff's
+// identifiers cannot be listed, their passwords guessed in parallel, nor their sign-in blocked by a stranger.
 import { exigirEntorno } from '../_compartido/entorno.ts';
 import {
   ErrorHttp,
