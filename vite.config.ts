@@ -77,6 +77,44 @@ function compilarArranqueAlDescargar(): Plugin {
   };
 }
 
+// Text recognition's engine, its core and the Spanish data, served by the app under "ocr/" with fixed names (the
+// library builds its paths from a folder) and precached with the rest: it never reaches for the library's CDN.
+const ARCHIVOS_OCR: Record<string, string> = {
+  'worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'tesseract-core-simd-lstm.js': 'tesseract.js-core/tesseract-core-simd-lstm.js',
+  'tesseract-core-simd-lstm.wasm': 'tesseract.js-core/tesseract-core-simd-lstm.wasm',
+  'tesseract-core-lstm.js': 'tesseract.js-core/tesseract-core-lstm.js',
+  'tesseract-core-lstm.wasm': 'tesseract.js-core/tesseract-core-lstm.wasm',
+  'spa.traineddata.gz': '@tesseract.js-data/spa/4.0.0_best_int/spa.traineddata.gz',
+};
+
+function recursosOcr(): Plugin {
+  const leer = (nombre: string) =>
+    readFileSync(fileURLToPath(new URL(`./node_modules/${ARCHIVOS_OCR[nombre]}`, import.meta.url)));
+  const tipo = (nombre: string) =>
+    nombre.endsWith('.js')
+      ? 'text/javascript'
+      : nombre.endsWith('.wasm')
+        ? 'application/wasm'
+        : 'application/gzip';
+  return {
+    name: 'kuvant-recursos-ocr',
+    configureServer(servidor) {
+      servidor.middlewares.use('/ocr/', (req, res, siguiente) => {
+        const nombre = (req.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
+        if (!Object.hasOwn(ARCHIVOS_OCR, nombre)) return siguiente();
+        res.setHeader('Content-Type', tipo(nombre));
+        res.end(leer(nombre));
+      });
+    },
+    generateBundle() {
+      for (const nombre of Object.keys(ARCHIVOS_OCR)) {
+        this.emitFile({ type: 'asset', fileName: `ocr/${nombre}`, source: leer(nombre) });
+      }
+    },
+  };
+}
+
 const ROUTER_PRODUCCION = new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url);
 
 // `--mode e2e` adds the end-to-end test and benchmark pages and writes to dist-e2e; the production build has neither.
@@ -95,6 +133,7 @@ export default defineConfig(({ command, mode }) => ({
     configuracionLocal(),
     coloresEnHtml(),
     compilarArranqueAlDescargar(),
+    recursosOcr(),
     react(),
     VitePWA({
       // A new build waits until the update dialog has verified it and activates it (or every tab has closed),

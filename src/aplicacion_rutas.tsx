@@ -35,7 +35,9 @@ export const Pantallas = {
     <PantallaProximamente titulo="Producto" />
   ),
   PantallaCaja: perezosa<PropsCaja>(() => import('./modulos/caja/pantalla_caja').then((m) => m.PantallaCaja)),
-  PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
+  PantallaListaPedidos: perezosa(() =>
+    import('./modulos/pedidos/pantalla_lista_pedidos').then((m) => m.PantallaListaPedidos),
+  ),
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
   PantallaAjustes: perezosa(() =>
     import('./modulos/ajustes/pantalla_ajustes').then((m) => m.PantallaAjustes),

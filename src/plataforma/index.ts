@@ -11,6 +11,9 @@ import { ArchivosWeb } from './archivos/web';
 import { BiometriaMemoria } from './biometria/memoria';
 import type { PlataformaBiometria } from './biometria/tipos';
 import { BiometriaWeb } from './biometria/web';
+import { CamaraMemoria } from './camara/memoria';
+import type { PlataformaCamara } from './camara/tipos';
+import { CamaraWeb } from './camara/web';
 import { CompartirMemoria } from './compartir/memoria';
 import type { PlataformaCompartir } from './compartir/tipos';
 import { CompartirWeb } from './compartir/web';
@@ -32,6 +35,9 @@ import { ImpresoraWeb } from './impresora/web';
 import { LanzadorMemoria } from './lanzador/memoria';
 import type { PlataformaLanzador } from './lanzador/tipos';
 import { LanzadorWeb } from './lanzador/web';
+import { OcrMemoria } from './ocr/memoria';
+import type { PlataformaOcr } from './ocr/tipos';
+import { OcrWeb } from './ocr/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
@@ -61,6 +67,8 @@ export interface Plataforma {
   hapticos: PlataformaHapticos;
   actualizacion: PlataformaActualizacion;
   lanzador: PlataformaLanzador;
+  camara: PlataformaCamara;
+  ocr: PlataformaOcr;
 }
 
 export function esNavegador(): boolean {
@@ -85,6 +93,8 @@ function crearWeb(): Plataforma {
     hapticos: new HapticosWeb(),
     actualizacion: new ActualizacionWeb(),
     lanzador: new LanzadorWeb(),
+    camara: new CamaraWeb(),
+    ocr: new OcrWeb(),
   };
 }
 
@@ -105,6 +115,8 @@ export function crearPlataformaMemoria(): Plataforma {
     hapticos: new HapticosMemoria(),
     actualizacion: new ActualizacionMemoria(),
     lanzador: new LanzadorMemoria(),
+    camara: new CamaraMemoria(),
+    ocr: new OcrMemoria(),
   };
 }
 

@@ -1,7 +1,14 @@
 // Pictures in memory for Node and tests, in a raw layout of its own: width and height as 32-bit little-endian
 // integers, then the RGBA pixels row by row. Scaling is a box average (nearest pixel when enlarging); the
 // "encoded" Blob keeps the raw layout under the asked type. Every call is recorded.
-import type { ImagenDecodificada, OpcionesCodificacion, PlataformaImagen } from './tipos';
+import type {
+  CodecPixeles,
+  FormatoPixeles,
+  ImagenDecodificada,
+  OpcionesCodificacion,
+  PixelesRgba,
+  PlataformaImagen,
+} from './tipos';
 
 const CABECERA = 8;
 
@@ -78,7 +85,9 @@ export function escalarRgba(origen: ImagenRgba, ancho: number, alto: number): Im
 
 export type PedidoImagen =
   | { operacion: 'decodificar'; tipo: string; bytes: number }
-  | ({ operacion: 'codificar' } & OpcionesCodificacion);
+  | ({ operacion: 'codificar' } & OpcionesCodificacion)
+  | { operacion: 'decodificarPixeles'; bytes: number }
+  | { operacion: 'codificarPixeles'; formato: FormatoPixeles; calidad: number; ancho: number; alto: number };
 
 export class ImagenPlataformaMemoria implements PlataformaImagen {
   readonly pedidos: PedidoImagen[] = [];
@@ -86,10 +95,19 @@ export class ImagenPlataformaMemoria implements PlataformaImagen {
   puedeDecodificar = true;
   /** Test hook: the type answered whatever is asked (a browser without that encoder), or null for the asked one. */
   tipoRespondido: string | null = null;
+  /** Test hook: formats this platform has no encoder for. */
+  readonly sinCodificador = new Set<FormatoPixeles>();
+
+  /** With `codec` (the real `CodecNode` in tests) pixels come from real files; else from the raw layout. */
+  constructor(private readonly _codec: CodecPixeles | null = null) {}
 
   async decodificar(datos: Blob): Promise<ImagenDecodificada | null> {
     this.pedidos.push({ operacion: 'decodificar', tipo: datos.type, bytes: datos.size });
     if (!this.puedeDecodificar) return null;
+    if (this._codec) {
+      const leido = await this._codec.decodificarPixeles(datos);
+      return new ImagenRgba(leido.ancho, leido.alto, leido.datos);
+    }
     return leerRgba(datos);
   }
 
@@ -100,6 +118,37 @@ export class ImagenPlataformaMemoria implements PlataformaImagen {
   async codificar(imagen: ImagenDecodificada, opciones: OpcionesCodificacion): Promise<Blob | null> {
     this.pedidos.push({ operacion: 'codificar', ...opciones });
     if (!(imagen instanceof ImagenRgba)) return null;
-    return blobRgba(escalarRgba(imagen, opciones.ancho, opciones.alto), this.tipoRespondido ?? opciones.tipo);
+    const escalada = escalarRgba(imagen, opciones.ancho, opciones.alto);
+    const tipo = this.tipoRespondido ?? opciones.tipo;
+    if (this._codec && (tipo === 'image/png' || tipo === 'image/webp')) {
+      const { ancho, alto, pixeles } = escalada;
+      const bytes = await this._codec.codificarPixeles(
+        { ancho, alto, datos: pixeles },
+        tipo,
+        opciones.calidad,
+      );
+      return bytes ? new Blob([bytes as BlobPart], { type: tipo }) : null;
+    }
+    return blobRgba(escalada, tipo);
+  }
+
+  async decodificarPixeles(datos: Blob): Promise<PixelesRgba> {
+    this.pedidos.push({ operacion: 'decodificarPixeles', bytes: datos.size });
+    if (this._codec) return this._codec.decodificarPixeles(datos);
+    const imagen = await leerRgba(datos);
+    return { ancho: imagen.ancho, alto: imagen.alto, datos: imagen.pixeles };
+  }
+
+  async codificarPixeles(
+    imagen: PixelesRgba,
+    formato: FormatoPixeles,
+    calidad: number,
+  ): Promise<Uint8Array | null> {
+    const { ancho, alto } = imagen;
+    this.pedidos.push({ operacion: 'codificarPixeles', formato, calidad, ancho, alto });
+    if (this.sinCodificador.has(formato)) return null;
+    if (this._codec) return this._codec.codificarPixeles(imagen, formato, calidad);
+    const crudo = blobRgba(new ImagenRgba(ancho, alto, new Uint8ClampedArray(imagen.datos)), formato);
+    return new Uint8Array(await crudo.arrayBuffer());
   }
 }

@@ -13,9 +13,9 @@ export interface Medida {
   alto: number;
 }
 
-/** Scaled down (never up) until its shorter side is 800. */
-export function medidaParaSubida(ancho: number, alto: number): Medida {
-  const escala = Math.min(1, Math.max(LADO_MINIMO_SUBIDA / ancho, LADO_MINIMO_SUBIDA / alto));
+/** Scaled down (never up) until its shorter side is `ladoMinimo` (800 for uploads). */
+export function medidaParaSubida(ancho: number, alto: number, ladoMinimo = LADO_MINIMO_SUBIDA): Medida {
+  const escala = Math.min(1, Math.max(ladoMinimo / ancho, ladoMinimo / alto));
   return { ancho: Math.max(1, Math.round(ancho * escala)), alto: Math.max(1, Math.round(alto * escala)) };
 }
 
@@ -38,17 +38,26 @@ async function conImagen<T>(
   }
 }
 
+/**
+ * WebP scaled down to no less than `ladoMinimo` on both sides, orientation applied, metadata dropped; null when
+ * this platform cannot make a WebP. Throws on bytes that are no picture.
+ */
+export async function comoWebp(datos: Blob, ladoMinimo: number, calidad: number): Promise<Blob | null> {
+  const blob = await conImagen(datos, (imagen) =>
+    plataforma().imagen.codificar(imagen, {
+      ...medidaParaSubida(imagen.ancho, imagen.alto, ladoMinimo),
+      tipo: 'image/webp',
+      calidad,
+    }),
+  );
+  return blob?.type === 'image/webp' ? blob : null;
+}
+
 /** WebP at quality 70, scaled down to no less than 800 × 800, orientation applied, metadata dropped; else the source. */
 export async function prepararParaSubida(archivo: File): Promise<File> {
   try {
-    const blob = await conImagen(archivo, (imagen) =>
-      plataforma().imagen.codificar(imagen, {
-        ...medidaParaSubida(imagen.ancho, imagen.alto),
-        tipo: 'image/webp',
-        calidad: CALIDAD_WEBP_SUBIDA,
-      }),
-    );
-    if (blob?.type !== 'image/webp') return archivo;
+    const blob = await comoWebp(archivo, LADO_MINIMO_SUBIDA, CALIDAD_WEBP_SUBIDA);
+    if (!blob) return archivo;
     return new File([blob], `${archivo.name}.tmp.webp`, { type: 'image/webp' });
   } catch {
     return archivo;

@@ -293,7 +293,7 @@ export class ServicioImpresion {
   }
 
   /** Prints a picture across the paper; true only when the printer accepted it. Never queued. */
-  async imprimirImagenLista(fuente: string): Promise<boolean> {
+  async imprimirImagenLista(fuente: string | Uint8Array): Promise<boolean> {
     if (!(await this._ensureConnected())) return false;
     try {
       const papel = await leerPapel();

@@ -99,6 +99,11 @@ describe('the outbox', () => {
     ).toEqual([{ estado: 'ENTREGADO', correlativo_comprobante: 'B001-00009', total: 30 }]);
     expect(await nube().sql('select id from public.order_lists where id = $1', [ausente])).toEqual([]);
     expect(await filaCola(`pedido_${pedido?.id}`)).toMatchObject({ sincronizado: 1 });
+    // An update of no row did nothing: parked with its error, never reported as sent.
+    expect(await filaCola(`pedido_${ausente}`)).toMatchObject({
+      sincronizado: 0,
+      error_mensaje: `El pedido ${ausente} no se actualizó: no existe o no hay permiso`,
+    });
   });
 
   it('an unreachable backend leaves the rows untried for the next cycle', async () => {

@@ -85,7 +85,11 @@ async function completarPedidoEncolado(
   for (const columna of COLUMNAS_COMPLETADO_PEDIDO) {
     if (Object.hasOwn(datos, columna)) cambios[columna] = datos[columna];
   }
-  await escribir(cliente.from('order_lists').update(cambios).eq('id', id));
+  // An update that reached no row (the order is gone, or the server's rules filtered it) did nothing.
+  const filas = await escribir(cliente.from('order_lists').update(cambios).eq('id', id).select('id'));
+  if (!Array.isArray(filas) || filas.length === 0) {
+    throw new RechazoLocal(`El pedido ${id} no se actualizó: no existe o no hay permiso`);
+  }
 }
 
 /** Carries out one outbox row; returns normally when the row is done (also when nothing had to be sent). */

@@ -1,9 +1,10 @@
 // Decides what a picture text names: inline base64, a web address, a backend storage path or a file of
 // the app's own picture store. Pure, so every rule is tested without a screen.
+import { tipoImagenPorFirma } from '../../plataforma/imagen/firma';
+import { CARPETA_IMAGENES, nombreEnAlmacenImagenes } from '../../servicios/catalogo/almacen_imagenes';
 import { decodificarCuerpoBase64, VALORES_BASE64 } from '../../utilidades/base64';
 
-/** Folder, inside the app's documents, where the app keeps the pictures it took or downloaded. */
-export const CARPETA_IMAGENES = 'imagenes';
+export { CARPETA_IMAGENES, nombreEnAlmacenImagenes };
 
 export type FuenteImagen =
   | { tipo: 'vacia' }
@@ -24,20 +25,8 @@ export function decodificarBase64(texto: string): Uint8Array | null {
   return typeof r === 'number' ? null : r;
 }
 
-function empiezaCon(bytes: Uint8Array, firma: number[], desde = 0): boolean {
-  return firma.every((b, i) => bytes[desde + i] === b);
-}
-
 /** The picture type named by the first bytes, or null when they are no picture we can show. */
-export function tipoImagen(bytes: Uint8Array): string | null {
-  if (empiezaCon(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
-  if (empiezaCon(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (empiezaCon(bytes, [0x47, 0x49, 0x46, 0x38])) return 'image/gif';
-  if (empiezaCon(bytes, [0x52, 0x49, 0x46, 0x46]) && empiezaCon(bytes, [0x57, 0x45, 0x42, 0x50], 8))
-    return 'image/webp';
-  if (empiezaCon(bytes, [0x42, 0x4d]) && bytes.length > 26) return 'image/bmp';
-  return null;
-}
+export const tipoImagen = tipoImagenPorFirma;
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
 const BASE64_DESNUDO = /^[A-Za-z0-9+/\s]+={0,2}\s*$/;
@@ -97,16 +86,6 @@ export function _resolverUrlNube(texto: string, urlBackend: string): string | nu
     return direccionPermitida(url, urlBackend) ? url : null;
   }
   return null;
-}
-
-/** The name inside the picture store, or null when the text names any other place. */
-export function nombreEnAlmacenImagenes(texto: string): string | null {
-  const t = texto.trim().replace(/\\/g, '/');
-  const prefijo = `${CARPETA_IMAGENES}/`;
-  if (!t.startsWith(prefijo)) return null;
-  const partes = t.split('/');
-  if (partes.some((p) => p === '' || p === '.' || p === '..')) return null;
-  return t;
 }
 
 export function clasificarFuente(fuente: string | null | undefined, urlBackend: string): FuenteImagen {
