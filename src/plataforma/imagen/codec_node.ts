@@ -70,7 +70,12 @@ export class CodecNode implements CodecPixeles {
             ? await c.decodificarWebp(bytes)
             : null;
     if (!leido) throw new Error('No es una imagen');
-    return { ancho: leido.width, alto: leido.height, datos: new Uint8ClampedArray(leido.data.buffer) };
+    const { buffer, byteOffset, length } = leido.data;
+    return {
+      ancho: leido.width,
+      alto: leido.height,
+      datos: new Uint8ClampedArray(buffer, byteOffset, length),
+    };
   }
 
   async codificarPixeles(imagen: PixelesRgba, formato: FormatoPixeles, calidad: number): Promise<Uint8Array> {

@@ -10,6 +10,7 @@ import {
   parcharBrillos,
   puntuarRecorte,
   recortarPorRelleno,
+  redimensionarLineal,
   reducirColores,
   rellenarDesdeBorde,
   semillas,
@@ -128,6 +129,14 @@ describe('border key', () => {
 });
 
 describe('sizes', () => {
+  it('a cut product scaled down keeps its colour at the edge: the transparent background does not darken it', () => {
+    const cortado = pintar(8, 2, (x) => (x < 3 ? [0, 0, 0, 0] : [200, 30, 40, 255]));
+    const mitad = redimensionarLineal(cortado, 4, 1);
+    expect(pixel(mitad, 1, 0)).toEqual([200, 30, 40, 128]);
+    expect(pixel(mitad, 0, 0)).toEqual([0, 0, 0, 0]);
+    expect(pixel(mitad, 3, 0)).toEqual([200, 30, 40, 255]);
+  });
+
   it.each([
     [1000, 400, 800, { ancho: 800, alto: 320 }],
     [400, 1000, 800, { ancho: 320, alto: 800 }],

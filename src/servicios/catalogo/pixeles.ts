@@ -16,7 +16,10 @@ export function copiar(imagen: PixelesRgba): PixelesRgba {
 
 // Resizing -------------------------------------------------------------------------------------------------------
 
-/** Bilinear, sampling at pixel centres; edges clamped. */
+/**
+ * Bilinear, sampling at pixel centres, edges clamped. Colours are weighted by their alpha, so the transparent
+ * (0, 0, 0, 0) around a cut product never darkens its edge.
+ */
 export function redimensionarLineal(origen: PixelesRgba, ancho: number, alto: number): PixelesRgba {
   const { ancho: w, alto: h, datos: s } = origen;
   const destino = lienzo(ancho, alto);
@@ -46,11 +49,20 @@ export function redimensionarLineal(origen: PixelesRgba, ancho: number, alto: nu
       const b = f0 + x1s[x]!;
       const c = f1 + x0s[x]!;
       const e = f1 + x1s[x]!;
-      for (let k = 0; k < 4; k++) {
-        const arriba = s[a + k]! + (s[b + k]! - s[a + k]!) * tx;
-        const abajo = s[c + k]! + (s[e + k]! - s[c + k]!) * tx;
-        d[o++] = arriba + (abajo - arriba) * ty;
+      const pa = s[a + 3]! * (1 - tx) * (1 - ty);
+      const pb = s[b + 3]! * tx * (1 - ty);
+      const pc = s[c + 3]! * (1 - tx) * ty;
+      const pe = s[e + 3]! * tx * ty;
+      const alfa = pa + pb + pc + pe;
+      if (alfa === 0) {
+        d[o] = d[o + 1] = d[o + 2] = d[o + 3] = 0;
+      } else {
+        for (let k = 0; k < 3; k++) {
+          d[o + k] = (s[a + k]! * pa + s[b + k]! * pb + s[c + k]! * pc + s[e + k]! * pe) / alfa;
+        }
+        d[o + 3] = alfa;
       }
+      o += 4;
     }
   }
   return destino;

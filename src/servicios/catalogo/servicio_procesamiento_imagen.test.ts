@@ -256,6 +256,16 @@ describe('documents', () => {
     expect(pixel(px, 800, 400).slice(0, 3)).toEqual([118, pixel(px, 800, 400)[1], 10]);
   });
 
+  it('a glare patch on a dark page takes the page colour near its rim and stays white inside', async () => {
+    const pagina = pintar(40, 40, (x, y) => (x >= 14 && x < 26 && y >= 14 && y < 26 ? gris(250) : gris(5)));
+    const limpia = await new ServicioProcesamientoImagen().procesarDocumentoCompleto(await comoPng(pagina));
+    const px = await leer(limpia!);
+    // Page 5 → 10 after brightness 6 and contrast 1.2; the unpatched centre saturates to white.
+    expect(pixel(px, 2, 2)).toEqual(gris(10));
+    expect(pixel(px, 14, 20)[0]).toBeLessThan(20);
+    expect(pixel(px, 20, 20)).toEqual(gris(255));
+  });
+
   it('contrast with the retry factors saturates every value of 15 or more', async () => {
     const foto = await comoPng(pintar(3, 1, (x) => gris([14, 15, 200][x]!)));
     const reforzada = await new ServicioProcesamientoImagen({ ahora: () => 2 }).mejorarContraste(

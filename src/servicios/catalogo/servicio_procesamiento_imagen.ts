@@ -3,8 +3,8 @@
 // model anywhere: plain arithmetic on pixels (`pixeles`). The platform decodes and encodes.
 //
 // Files here are in-memory `File`s named as the pipeline names them ("prod_opt_<ms>.webp"…): a browser's
-// temporary folder is memory, so nothing is left to clean up; the caller keeps what it wants in the picture
-// store (`almacen_imagenes`). The type of every file is what its bytes are.
+// temporary folder is memory, so nothing is left to clean up; the caller keeps what it wants in the app's
+// picture folder. The type of every file is what its bytes are.
 import { plataforma } from '../../plataforma';
 import { tipoImagenPorFirma } from '../../plataforma/imagen/firma';
 import type { FormatoPixeles, PixelesRgba } from '../../plataforma/imagen/tipos';

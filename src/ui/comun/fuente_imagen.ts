@@ -1,10 +1,10 @@
 // Decides what a picture text names: inline base64, a web address, a backend storage path or a file of
 // the app's own picture store. Pure, so every rule is tested without a screen.
 import { tipoImagenPorFirma } from '../../plataforma/imagen/firma';
-import { CARPETA_IMAGENES, nombreEnAlmacenImagenes } from '../../servicios/catalogo/almacen_imagenes';
 import { decodificarCuerpoBase64, VALORES_BASE64 } from '../../utilidades/base64';
 
-export { CARPETA_IMAGENES, nombreEnAlmacenImagenes };
+/** Folder, inside the app's documents, where the app keeps the pictures it took or downloaded. */
+export const CARPETA_IMAGENES = 'imagenes';
 
 export type FuenteImagen =
   | { tipo: 'vacia' }
@@ -86,6 +86,16 @@ export function _resolverUrlNube(texto: string, urlBackend: string): string | nu
     return direccionPermitida(url, urlBackend) ? url : null;
   }
   return null;
+}
+
+/** The name inside the picture store, or null when the text names any other place. */
+export function nombreEnAlmacenImagenes(texto: string): string | null {
+  const t = texto.trim().replace(/\\/g, '/');
+  const prefijo = `${CARPETA_IMAGENES}/`;
+  if (!t.startsWith(prefijo)) return null;
+  const partes = t.split('/');
+  if (partes.some((p) => p === '' || p === '.' || p === '..')) return null;
+  return t;
 }
 
 export function clasificarFuente(fuente: string | null | undefined, urlBackend: string): FuenteImagen {

@@ -79,6 +79,8 @@ export async function sugerirProductosDesdeOcr(
       undefined,
     );
   } catch (error) {
+    // A screen that closed ended its recogniser mid-reading: that is no failure.
+    if (!contexto.montado) return;
     RegistroApp.error(`OCR local falló: ${error}`, { tag: 'OCR', error });
   }
 }

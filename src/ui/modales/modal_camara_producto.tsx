@@ -98,7 +98,7 @@ export function ModalCamaraProducto({ camara, cerrar }: PropsModalCamaraProducto
             onClick={() => void capturar()}
             sx={{
               position: 'absolute',
-              bottom: 32,
+              bottom: 'calc(32px + env(safe-area-inset-bottom))',
               left: '50%',
               transform: 'translateX(-50%)',
               width: 76,
