@@ -422,7 +422,8 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
     if (!contexto.montado) return;
     const indiceCarrito = caja.activeCartIndex;
     const venta = await mostrarPanelCobro(caja);
-    if (!venta || !contexto.montado) return;
+    if (!venta) return;
+    // Also when the till has gone meanwhile: the flow then only empties the paid cart.
     await manejarPostVenta(venta, caja, contexto, indiceCarrito);
     if (contexto.montado && modoRafagaRef.current) setModoRafaga(false);
   };

@@ -338,6 +338,17 @@ export class ProveedorCaja extends Notificador {
   }
 
   /**
+   * The active cart's document number changed: the customer looked up for the old one is dropped, and a lookup
+   * still running for it will not set it when it answers.
+   */
+  olvidarCliente(): void {
+    const indice = this.activeCartIndex;
+    this._secuenciaBusqueda[indice] = (this._secuenciaBusqueda[indice] ?? 0) + 1;
+    this.clientes[indice] = null;
+    this.notificarListeners();
+  }
+
+  /**
    * Looks the document up and sets the customer of the cart that was active when the lookup started. A failed
    * lookup clears that customer (never leaving the previous customer's name) and answers false.
    */

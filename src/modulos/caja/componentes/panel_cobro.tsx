@@ -52,12 +52,18 @@ function aviso(mensaje: string, colorFondo: string, duracionMs = 4000): void {
   scaffoldMessengerKey.mostrar({ mensaje, colorFondo, duracionMs });
 }
 
+/** Shared by the sheet and its content: while a sale is being made the sheet cannot be dismissed. */
+export interface CierrePanel {
+  ocupado: boolean;
+}
+
 export interface PropsPanelCobro {
   caja: ProveedorCaja;
   cerrar: CerrarDialogo<Venta | null>;
+  cierre?: CierrePanel;
 }
 
-export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
+export function PanelCobro({ caja, cerrar, cierre }: PropsPanelCobro) {
   usarNotificador(caja);
   const contexto = usarContextoPantalla();
   const [monto, setMonto] = useState('');
@@ -72,6 +78,10 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
   const [montoEscrito, setMontoEscrito] = useState(false);
   const nombreRef = useRef('');
   nombreRef.current = nombre;
+  const docRef = useRef('');
+  // The number of the last lookup started here, and the name that lookup wrote into the name field: both
+  // belong to that number only.
+  const buscado = useRef<{ doc: string; nombre: string | null } | null>(null);
 
   const syncVueltoFlag = (texto: string) => {
     caja.setMontoRecibido(leerMontoPanel(texto) ?? 0);
@@ -87,21 +97,39 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
   const buscarCliente = async (digitos: string) => {
     setEstadoLookup(null);
     setNombreCliente(null);
+    buscado.current = { doc: digitos, nombre: buscado.current?.nombre ?? null };
     await caja.buscarDocumentoCliente(digitos);
-    if (!contexto.montado) return;
+    // The number changed while the lookup ran: its answer belongs to another customer.
+    if (!contexto.montado || docRef.current !== digitos) return;
     const cliente = caja.clienteActivo;
     if (!cliente) {
       setEstadoLookup('Error');
       return;
     }
     setNombreCliente(cliente.nombre);
-    if (!(cliente.nombre.includes(MARCA_SIN_CONEXION) && nombreRef.current !== '')) setNombre(cliente.nombre);
+    if (!(cliente.nombre.includes(MARCA_SIN_CONEXION) && nombreRef.current !== '')) {
+      setNombre(cliente.nombre);
+      buscado.current = { doc: digitos, nombre: cliente.nombre };
+    }
     setEstadoLookup('OK');
+  };
+
+  /** Drops what the lookup of another number left: the customer, and its name unless the seller edited it. */
+  const olvidarBuscado = (digitos: string) => {
+    const previo = buscado.current;
+    if (previo === null || previo.doc === digitos) return;
+    buscado.current = null;
+    caja.olvidarCliente();
+    if (previo.nombre !== null && nombreRef.current === previo.nombre) setNombre('');
+    setNombreCliente(null);
+    setEstadoLookup(null);
   };
 
   const alCambiarDoc = (texto: string) => {
     const digitos = _sanitizeDocumento(texto).slice(0, 11);
+    docRef.current = digitos;
     setDoc(digitos);
+    olvidarBuscado(digitos);
     if (digitos.length === 8 || digitos.length === 11) {
       void buscarCliente(digitos);
     } else if (nombreCliente !== null || estadoLookup !== null) {
@@ -118,6 +146,7 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
 
   const detener = () => {
     procesandoRef.current = false;
+    if (cierre) cierre.ocupado = false;
     if (contexto.montado) setProcesando(false);
   };
 
@@ -135,6 +164,7 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
       return;
     }
     procesandoRef.current = true;
+    if (cierre) cierre.ocupado = true;
     setProcesando(true);
     try {
       const digitos = _sanitizeDocumento(doc);
@@ -156,7 +186,12 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
       if (!venta) return detener();
       // The order the sale itself was linked to when it was saved, never whatever cart is active by now.
       const orderId = venta.orderListId;
-      if (orderId) void ServicioPedidos.instance.completarConVenta(venta.correlativo ?? venta.id, orderId);
+      try {
+        if (orderId) void ServicioPedidos.instance.completarConVenta(venta.correlativo ?? venta.id, orderId);
+      } catch (error) {
+        RegistroApp.error('No se pudo completar el pedido de la venta', { error, tag: 'POS' });
+      }
+      // A saved sale always reaches the post-sale flow, whatever failed after its save.
       cerrar(venta);
     } catch (error) {
       RegistroApp.error(`Error al procesar cobro: ${mensajeDeError(error)}`, { error, tag: 'POS' });
@@ -276,12 +311,22 @@ export function PanelCobro({ caja, cerrar }: PropsPanelCobro) {
   );
 }
 
-/** Opens the checkout sheet; completes with the finished sale, or null when the seller dismisses it. */
+/**
+ * Opens the checkout sheet; completes with the finished sale, or null when the seller dismisses it. A tap
+ * outside, the back key or a drag while a sale is being made is ignored: that sale ends in the post-sale flow.
+ */
 export function mostrarPanelCobro(caja: ProveedorCaja): Promise<Venta | null> {
+  const cierre: CierrePanel = { ocupado: false };
   return dialogosGlobales.abrir<Venta | null>(
     (cerrar) => (
-      <HojaInferior altoCompleto etiqueta="Cobro" alCerrar={() => cerrar(null)}>
-        <PanelCobro caja={caja} cerrar={cerrar} />
+      <HojaInferior
+        altoCompleto
+        etiqueta="Cobro"
+        alCerrar={() => {
+          if (!cierre.ocupado) cerrar(null);
+        }}
+      >
+        <PanelCobro caja={caja} cerrar={cerrar} cierre={cierre} />
       </HojaInferior>
     ),
     null,

@@ -8,6 +8,7 @@ import { Box, Button, ButtonBase, Chip, InputAdornment, TextField, Typography } 
 import type { ReactNode } from 'react';
 import { COLORES, conAlfa } from '../../../base/tema';
 import { MetodoPago } from '../../../datos/modelos/metodo_pago';
+import { fijo2 } from '../../../utilidades/numeros';
 import type { ProveedorCaja } from '../proveedor_caja';
 
 export const TOLERANCIA_VUELTO = 0.009;
@@ -143,23 +144,39 @@ export function SelectorPago(p: PropsSelectorPago) {
           <Box sx={{ display: 'grid', gap: 0.5 }}>
             <FilaResumen etiqueta="Total" valor={total} />
             <FilaResumen etiqueta="Recibido" valor={caja.montoRecibido} />
-            <Typography variant="body2">Vuelto calculado</Typography>
-            <Typography aria-label="Vuelto" sx={{ fontSize: 28, fontWeight: 700, color: COLORES.acento }}>
-              S/.{vuelto.toFixed(2)}
-            </Typography>
-            {vuelto > TOLERANCIA_VUELTO ? (
-              <Button
-                variant={p.vueltoConfirmado ? 'contained' : 'outlined'}
-                color={p.vueltoConfirmado ? 'success' : 'inherit'}
-                startIcon={<HandshakeIcon />}
-                onClick={p.onConfirmarVuelto}
-              >
-                {p.vueltoConfirmado ? 'Vuelto entregado' : 'Confirmar entrega de vuelto'}
-              </Button>
+            {vuelto < -TOLERANCIA_VUELTO ? (
+              // Short of the total: what is missing, never a negative change next to "Pago exacto".
+              <>
+                <Typography variant="body2">Monto insuficiente</Typography>
+                <Typography
+                  aria-label="Faltan"
+                  sx={{ fontSize: 28, fontWeight: 700, color: COLORES.naranja }}
+                >
+                  Faltan S/.{fijo2(-vuelto)}
+                </Typography>
+              </>
             ) : (
-              <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <CheckCircleIcon fontSize="small" sx={{ color: COLORES.acento }} /> Pago exacto — sin vuelto
-              </Typography>
+              <>
+                <Typography variant="body2">Vuelto calculado</Typography>
+                <Typography aria-label="Vuelto" sx={{ fontSize: 28, fontWeight: 700, color: COLORES.acento }}>
+                  S/.{fijo2(Math.max(0, vuelto))}
+                </Typography>
+                {vuelto > TOLERANCIA_VUELTO ? (
+                  <Button
+                    variant={p.vueltoConfirmado ? 'contained' : 'outlined'}
+                    color={p.vueltoConfirmado ? 'success' : 'inherit'}
+                    startIcon={<HandshakeIcon />}
+                    onClick={p.onConfirmarVuelto}
+                  >
+                    {p.vueltoConfirmado ? 'Vuelto entregado' : 'Confirmar entrega de vuelto'}
+                  </Button>
+                ) : (
+                  <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <CheckCircleIcon fontSize="small" sx={{ color: COLORES.acento }} /> Pago exacto — sin
+                    vuelto
+                  </Typography>
+                )}
+              </>
             )}
           </Box>
         </>
