@@ -302,6 +302,7 @@ export class ProveedorCaja extends Notificador {
       cantidad: linea.cantidad,
       precioOverride: precio,
       precioLockManual: true,
+      clave: linea.clave,
     });
     this.notificarListeners();
     this._scheduleLiveCartSync();

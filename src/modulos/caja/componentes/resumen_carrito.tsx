@@ -235,7 +235,7 @@ export function ResumenCarrito({ caja, onEscanear }: { caja: ProveedorCaja; onEs
           }}
         >
           {lineas.map((item, i) => (
-            <Box role="listitem" key={`${item.producto.id}|${item.presentacion.id}`}>
+            <Box role="listitem" key={item.clave}>
               <FilaItemCarrito index={i} item={item} caja={caja} />
             </Box>
           ))}
