@@ -22,6 +22,8 @@ declare global {
       escaner: EscanerMemoria;
       busquedas: string[];
       guardarProductos(productos: ProductoE2E[]): Promise<void>;
+      /** The sales this device has saved, as its local store holds them. */
+      ventasLocales(): Promise<{ idempotency_key: string; correlativo: string; estado: string }[]>;
     };
   }
 }
@@ -30,4 +32,15 @@ window.kuvantE2E = {
   escaner,
   busquedas,
   guardarProductos: (productos) => ServicioDbLocal.upsertProductos(productos.map(productoDePrueba)),
+  ventasLocales: async () => {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery(
+      'SELECT idempotency_key, correlativo, estado FROM ventas_pendientes ORDER BY id',
+    );
+    return filas.map((f) => ({
+      idempotency_key: String(f.idempotency_key),
+      correlativo: String(f.correlativo),
+      estado: String(f.estado),
+    }));
+  },
 };

@@ -105,6 +105,9 @@ export async function escanearUnCodigo(
   }
 }
 
+/** The post-sale flow's own context: it outlives the till screen. */
+const VENTA_EN_CURSO: ContextoPantalla = { montado: true };
+
 async function agregarGenericoDialog(caja: ProveedorCaja): Promise<void> {
   const valores = await pedirCampos({
     titulo: 'Producto genérico',
@@ -423,8 +426,9 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
     const indiceCarrito = caja.activeCartIndex;
     const venta = await mostrarPanelCobro(caja);
     if (!venta) return;
-    // Also when the till has gone meanwhile: the flow then only empties the paid cart.
-    await manejarPostVenta(venta, caja, contexto, indiceCarrito);
+    // A saved sale gets its questions and its cart emptied even when the till was left meanwhile (the back
+    // key): they are dialogs of the root, not of this screen.
+    await manejarPostVenta(venta, caja, VENTA_EN_CURSO, indiceCarrito);
     if (contexto.montado && modoRafagaRef.current) setModoRafaga(false);
   };
 

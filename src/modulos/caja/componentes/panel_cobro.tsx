@@ -24,6 +24,7 @@ import {
   usarContextoPantalla,
 } from '../../../ui/comun/anfitrion_dialogos';
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
+import { TOQUE_MINIMO } from '../../../ui/comun/medidas';
 import { mensajeDeError } from '../../../utilidades/errores';
 import { usarNotificador } from '../../../utilidades/notificador';
 import { RegistroApp } from '../../../utilidades/registro_app';
@@ -204,109 +205,140 @@ export function PanelCobro({ caja, cerrar, cierre }: PropsPanelCobro) {
   const habilitado = !efectivo || caja.vuelto <= TOLERANCIA_VUELTO || (montoEscrito && vueltoConfirmado);
 
   return (
-    <Box sx={{ px: 2, pb: 3, display: 'grid', gap: 1.5, overflowY: 'auto' }}>
-      <Seccion titulo="Total a cobrar">
-        <Typography aria-label="Total a cobrar" sx={{ fontSize: 34, fontWeight: 800 }}>
-          S/.{caja.totalCobrar.toFixed(2)}
-        </Typography>
-        <Typography variant="caption" sx={{ color: COLORES.textoSecundario }}>
-          Incluye IGV {porcentajeIgv(caja.tasaIgv)}%
-        </Typography>
-      </Seccion>
-      <SelectorPago
-        caja={caja}
-        monto={monto}
-        vueltoConfirmado={vueltoConfirmado}
-        onMontoChanged={(t) => {
-          setMonto(t);
-          setMontoEscrito(t.trim() !== '');
-          syncVueltoFlag(t);
-        }}
-        onMontoRapido={(valor) => {
-          const t = valor.toFixed(2);
-          setMonto(t);
-          setMontoEscrito(true);
-          syncVueltoFlag(t);
-        }}
-        onMetodoChanged={(m) => {
-          caja.setMetodoPago(m);
-          setVueltoConfirmado(m === MetodoPago.tarjeta);
-          setMontoEscrito(m !== MetodoPago.efectivo);
-        }}
-        onConfirmarVuelto={() => setVueltoConfirmado(true)}
-      />
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={tipo}
-        aria-label="Tipo de comprobante"
-        onChange={(_e, v: TipoComprobante | null) => {
-          if (v) setTipo(v);
-        }}
-      >
-        <ToggleButton value={TipoComprobante.notaVenta}>Nota Venta</ToggleButton>
-        <ToggleButton value={TipoComprobante.boleta}>Boleta</ToggleButton>
-        <ToggleButton value={TipoComprobante.factura}>Factura</ToggleButton>
-      </ToggleButtonGroup>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <TextField
-          fullWidth
-          placeholder="DNI / RUC (opcional)"
-          value={doc}
-          onChange={(e) => alCambiarDoc(e.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 11, 'aria-label': 'DNI / RUC (opcional)' },
+    <Box
+      sx={{
+        px: 2,
+        pb: 3,
+        display: 'grid',
+        gap: 1.5,
+        overflowY: 'auto',
+        // Wide screens side by side: the pay button stays on screen without scrolling.
+        gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' },
+        alignItems: 'start',
+      }}
+    >
+      <Box sx={{ display: 'grid', gap: 1.5 }}>
+        <Seccion titulo="Total a cobrar">
+          <Typography aria-label="Total a cobrar" sx={{ fontSize: 34, fontWeight: 800 }}>
+            S/.{caja.totalCobrar.toFixed(2)}
+          </Typography>
+          <Typography variant="caption" sx={{ color: COLORES.textoSecundario }}>
+            Incluye IGV {porcentajeIgv(caja.tasaIgv)}%
+          </Typography>
+        </Seccion>
+        <SelectorPago
+          caja={caja}
+          monto={monto}
+          vueltoConfirmado={vueltoConfirmado}
+          onMontoChanged={(t) => {
+            setMonto(t);
+            setMontoEscrito(t.trim() !== '');
+            syncVueltoFlag(t);
           }}
+          onMontoRapido={(valor) => {
+            const t = valor.toFixed(2);
+            setMonto(t);
+            setMontoEscrito(true);
+            syncVueltoFlag(t);
+          }}
+          onMetodoChanged={(m) => {
+            caja.setMetodoPago(m);
+            setVueltoConfirmado(m === MetodoPago.tarjeta);
+            setMontoEscrito(m !== MetodoPago.efectivo);
+          }}
+          onConfirmarVuelto={() => setVueltoConfirmado(true)}
         />
-        {caja.buscandoCliente ? (
-          <CircularProgress size={20} aria-label="Buscando cliente" />
-        ) : (
-          <>
-            {estadoLookup === 'OK' ? (
-              <VerifiedUserIcon aria-label="Cliente encontrado" sx={{ color: COLORES.acento }} />
-            ) : estadoLookup !== null ? (
-              <CloudOffIcon aria-label="Cliente no encontrado" sx={{ color: COLORES.naranja }} />
-            ) : null}
-            <IconButton aria-label="Buscar cliente" onClick={alBuscar}>
-              <SearchIcon />
-            </IconButton>
-          </>
-        )}
       </Box>
-      {tipo !== TipoComprobante.notaVenta ? (
-        <TextField
-          label="Nombre o Razón Social (editable si estás offline)"
-          value={nombre}
-          onChange={(e) => {
-            setNombre(e.target.value);
-            const t = e.target.value.trim();
-            setNombreCliente(t === '' ? null : t);
+      <Box sx={{ display: 'grid', gap: 1.5 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={tipo}
+          aria-label="Tipo de comprobante"
+          onChange={(_e, v: TipoComprobante | null) => {
+            if (v) setTipo(v);
           }}
-        />
-      ) : null}
-      {nombreCliente !== null ? (
-        <Box sx={{ border: `1px solid ${COLORES.borde}`, borderRadius: 2, p: 1 }}>
-          <Typography variant="subtitle2">Resultado</Typography>
-          <Typography variant="body2">Nombre: {nombreCliente}</Typography>
-          {doc !== '' ? <Typography variant="body2">Doc: {doc}</Typography> : null}
+        >
+          <ToggleButton value={TipoComprobante.notaVenta}>Nota Venta</ToggleButton>
+          <ToggleButton value={TipoComprobante.boleta}>Boleta</ToggleButton>
+          <ToggleButton value={TipoComprobante.factura}>Factura</ToggleButton>
+        </ToggleButtonGroup>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <TextField
+            fullWidth
+            placeholder="DNI / RUC (opcional)"
+            value={doc}
+            onChange={(e) => alCambiarDoc(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', maxLength: 11, 'aria-label': 'DNI / RUC (opcional)' },
+            }}
+          />
+          {caja.buscandoCliente ? (
+            <CircularProgress size={20} aria-label="Buscando cliente" />
+          ) : (
+            <>
+              {estadoLookup === 'OK' ? (
+                <VerifiedUserIcon aria-label="Cliente encontrado" sx={{ color: COLORES.acento }} />
+              ) : estadoLookup !== null ? (
+                <CloudOffIcon aria-label="Cliente no encontrado" sx={{ color: COLORES.naranja }} />
+              ) : null}
+              <IconButton
+                aria-label="Buscar cliente"
+                onClick={alBuscar}
+                sx={{ width: TOQUE_MINIMO, height: TOQUE_MINIMO }}
+              >
+                <SearchIcon />
+              </IconButton>
+            </>
+          )}
         </Box>
-      ) : null}
-      <Button
-        variant="contained"
-        size="large"
-        disabled={!habilitado || procesando}
-        onClick={() => void cobrar()}
-        startIcon={procesando ? <CircularProgress size={18} /> : undefined}
-      >
-        CONFIRMAR COBRO
-      </Button>
-      {!habilitado && efectivo ? (
-        <Typography variant="caption" sx={{ color: COLORES.naranja }}>
-          {montoEscrito
-            ? 'Confirma que ya entregaste el vuelto para habilitar el cobro.'
-            : 'Ingresa el monto recibido para continuar.'}
-        </Typography>
-      ) : null}
+        {tipo !== TipoComprobante.notaVenta ? (
+          <Box sx={{ display: 'grid', gap: 0.5 }}>
+            {/* Above the field, where it can wrap: a field's own label is cut to one line on a phone. */}
+            <Typography
+              component="label"
+              htmlFor="cobro-nombre-cliente"
+              variant="body2"
+              sx={{ color: COLORES.textoSecundario }}
+            >
+              Nombre o Razón Social (editable si estás offline)
+            </Typography>
+            <TextField
+              id="cobro-nombre-cliente"
+              value={nombre}
+              onChange={(e) => {
+                setNombre(e.target.value);
+                const t = e.target.value.trim();
+                setNombreCliente(t === '' ? null : t);
+              }}
+            />
+          </Box>
+        ) : null}
+        {nombreCliente !== null ? (
+          <Box sx={{ border: `1px solid ${COLORES.borde}`, borderRadius: 2, p: 1 }}>
+            <Typography variant="subtitle2">Resultado</Typography>
+            <Typography variant="body2">Nombre: {nombreCliente}</Typography>
+            {doc !== '' ? <Typography variant="body2">Doc: {doc}</Typography> : null}
+          </Box>
+        ) : null}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={!habilitado || procesando}
+          onClick={() => void cobrar()}
+          startIcon={procesando ? <CircularProgress size={18} /> : undefined}
+          sx={{ minHeight: 48 }}
+        >
+          CONFIRMAR COBRO
+        </Button>
+        {!habilitado && efectivo ? (
+          <Typography variant="caption" sx={{ color: COLORES.naranja }}>
+            {montoEscrito
+              ? 'Confirma que ya entregaste el vuelto para habilitar el cobro.'
+              : 'Ingresa el monto recibido para continuar.'}
+          </Typography>
+        ) : null}
+      </Box>
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import { Box, Button, ButtonBase, Chip, InputAdornment, TextField, Typography } 
 import type { ReactNode } from 'react';
 import { COLORES, conAlfa } from '../../../base/tema';
 import { MetodoPago } from '../../../datos/modelos/metodo_pago';
+import { TOQUE_MINIMO } from '../../../ui/comun/medidas';
 import { fijo2 } from '../../../utilidades/numeros';
 import type { ProveedorCaja } from '../proveedor_caja';
 
@@ -72,6 +73,7 @@ export function SelectorPago(p: PropsSelectorPago) {
                 sx={{
                   flex: 1,
                   py: 1.5,
+                  minHeight: TOQUE_MINIMO,
                   borderRadius: 2,
                   fontWeight: 600,
                   transition: 'all 150ms',
@@ -108,6 +110,7 @@ export function SelectorPago(p: PropsSelectorPago) {
             color={p.vueltoConfirmado ? 'success' : 'primary'}
             startIcon={p.vueltoConfirmado ? <VerifiedIcon /> : <DoneIcon />}
             onClick={p.onConfirmarVuelto}
+            sx={{ minHeight: TOQUE_MINIMO }}
           >
             {p.vueltoConfirmado ? 'Pago visual verificado' : 'Confirmar pago visual'}
           </Button>
@@ -128,7 +131,12 @@ export function SelectorPago(p: PropsSelectorPago) {
                   ['+ 20', total + 20],
                 ] as const
               ).map(([etiqueta, valor]) => (
-                <Chip key={etiqueta} label={etiqueta} onClick={() => p.onMontoRapido(valor)} />
+                <Chip
+                  key={etiqueta}
+                  label={etiqueta}
+                  onClick={() => p.onMontoRapido(valor)}
+                  sx={{ height: TOQUE_MINIMO, minWidth: TOQUE_MINIMO, borderRadius: TOQUE_MINIMO / 2 }}
+                />
               ))}
             </Box>
             <TextField
@@ -167,6 +175,7 @@ export function SelectorPago(p: PropsSelectorPago) {
                     color={p.vueltoConfirmado ? 'success' : 'inherit'}
                     startIcon={<HandshakeIcon />}
                     onClick={p.onConfirmarVuelto}
+                    sx={{ minHeight: TOQUE_MINIMO }}
                   >
                     {p.vueltoConfirmado ? 'Vuelto entregado' : 'Confirmar entrega de vuelto'}
                   </Button>
