@@ -4,7 +4,12 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 const MARCA = '##kuvant-bench ';
-const NAVEGADOR = ['navegador.bench.ts', 'caja_navegador.bench.ts', 'arranque.bench.ts'];
+const NAVEGADOR = [
+  'navegador.bench.ts',
+  'caja_navegador.bench.ts',
+  'cobro_sin_red.bench.ts',
+  'arranque.bench.ts',
+];
 const archivos = readdirSync('bench')
   .filter((a) => a.endsWith('.bench.ts'))
   .sort((a, b) => Number(NAVEGADOR.includes(a)) - Number(NAVEGADOR.includes(b)) || a.localeCompare(b));

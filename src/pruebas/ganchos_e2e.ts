@@ -1,8 +1,12 @@
 // End-to-end build only (`--mode e2e`): the recording scanner in place of the camera, and a way to stock the
 // device's catalogue, both reachable from Playwright through `window.kuvantE2E`.
+
+import { ItemCarrito } from '../datos/modelos/producto';
+import { TipoComprobante } from '../datos/modelos/venta';
 import { usarPlataforma } from '../plataforma';
 import { EscanerMemoria } from '../plataforma/escaner/memoria';
 import { ServicioDbLocal } from '../servicios/servicio_db_local';
+import { uuidV4 } from '../utilidades/uuid';
 import { type ProductoE2E, productoDePrueba } from './productos_prueba';
 
 const escaner = new EscanerMemoria();
@@ -24,6 +28,8 @@ declare global {
       guardarProductos(productos: ProductoE2E[]): Promise<void>;
       /** The sales this device has saved, as its local store holds them. */
       ventasLocales(): Promise<{ idempotency_key: string; correlativo: string; estado: string }[]>;
+      /** The bare local save of a nota de venta of one unit of `producto`, as the till's sale saves it. */
+      guardarVentaDesnuda(producto: ProductoE2E): Promise<void>;
     };
   }
 }
@@ -32,6 +38,24 @@ window.kuvantE2E = {
   escaner,
   busquedas,
   guardarProductos: (productos) => ServicioDbLocal.upsertProductos(productos.map(productoDePrueba)),
+  guardarVentaDesnuda: async (p) => {
+    const producto = productoDePrueba(p);
+    const presentacion = producto.presentaciones[0];
+    if (!presentacion) throw new Error('producto sin unidad de venta');
+    await ServicioDbLocal.guardarVentaPendienteAtomica({
+      aliasVendedor: 'VENDEDOR',
+      documentoCliente: null,
+      idempotencyKey: uuidV4(),
+      items: [new ItemCarrito({ producto, presentacion, cantidad: 1 })],
+      metodoPago: 'efectivo',
+      nombreCliente: null,
+      igv: 0,
+      subtotal: p.precio,
+      total: p.precio,
+      orderListId: null,
+      tipoComprobante: TipoComprobante.notaVenta,
+    });
+  },
   ventasLocales: async () => {
     const db = await ServicioDbLocal.database;
     const filas = await db.rawQuery(

@@ -11,7 +11,7 @@ import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { _generarUuidV4, _resolverSerie, envioDeVenta } from './procesar_venta';
+import { _generarUuidV4, _resolverSerie, envioDeVenta, enviosTerminados } from './procesar_venta';
 import { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
 
@@ -34,7 +34,8 @@ beforeEach(() => {
   caja = new ProveedorCaja();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await enviosTerminados();
   ServicioSesion.reiniciarParaPruebas();
   caja.dispose();
   vi.restoreAllMocks();
@@ -186,9 +187,9 @@ describe('la venta no espera a la red', () => {
     const alias = vi.spyOn(ServicioBackend, 'obtenerAliasVendedorActual').mockImplementation(colgada);
     const sondeo = vi.spyOn(ServicioBackend, 'tieneConexionRemota').mockImplementation(colgada);
     let soltarSubida: (r: { ok: boolean; id: string | null; error: string | null }) => void = () => undefined;
-    vi.spyOn(PuertosCaja, 'insertarVentaWaterfall').mockImplementation(
-      () => new Promise((r) => (soltarSubida = r)),
-    );
+    const subida = vi
+      .spyOn(PuertosCaja, 'insertarVentaWaterfall')
+      .mockImplementation(() => new Promise((r) => (soltarSubida = r)));
     const emitir = vi
       .spyOn(ServicioSunat.instance, 'emitirYRegistrar')
       .mockResolvedValue({ sunatHash: 'HASH=' } as never);
@@ -201,7 +202,9 @@ describe('la venta no espera a la red', () => {
     expect(sondeo).not.toHaveBeenCalled();
     expect(await filas()).toEqual([expect.objectContaining({ estado: 'PENDIENTE', sincronizado: 0 })]);
 
-    // The upload answers later: the sale is then synced and carries the emission's hash.
+    // The upload starts after the sale is handed back, and answers later: the sale is then synced and carries
+    // the emission's hash.
+    await vi.waitFor(() => expect(subida).toHaveBeenCalledTimes(1));
     soltarSubida({ ok: true, id: '6f1c0d3e-0000-4000-8000-000000000001', error: null });
     const final = await envioDeVenta(venta as never);
     expect([final.sincronizado, final.hashCpb]).toEqual([true, 'HASH=']);

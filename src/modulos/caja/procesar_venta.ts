@@ -44,6 +44,7 @@ export function aliasDeSesion(): string {
 }
 
 const envios = new WeakMap<Venta, Promise<Venta>>();
+const enCurso = new Set<Promise<Venta>>();
 
 /**
  * The sale as it stands once its upload and emission are over: `sincronizado` and `hashCpb` filled when they
@@ -51,6 +52,11 @@ const envios = new WeakMap<Venta, Promise<Venta>>();
  */
 export function envioDeVenta(venta: Venta): Promise<Venta> {
   return envios.get(venta) ?? Promise.resolve(venta);
+}
+
+/** Settles once every upload and emission started so far has ended (tests: nothing runs on into the next). */
+export async function enviosTerminados(): Promise<void> {
+  await Promise.all([...enCurso]);
 }
 
 /** The series really used: the correlative's prefix ("B002-00007" → "B002"), else the type's default. */
@@ -144,7 +150,13 @@ export async function procesarVenta(
     aliasVendedor,
     dbId: ventaId,
   });
-  envios.set(venta, enviar(venta, ventaId, direccion, enLinea));
+  // Started on the next task: the screens first take the saved sale into the post-sale question.
+  const envio = new Promise<Venta>((listo) => {
+    setTimeout(() => void enviar(venta, ventaId, direccion, enLinea).then(listo), 0);
+  });
+  envios.set(venta, envio);
+  enCurso.add(envio);
+  void envio.then(() => enCurso.delete(envio));
   return venta;
 }
 

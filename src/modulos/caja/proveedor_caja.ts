@@ -391,7 +391,8 @@ export class ProveedorCaja extends Notificador {
 
   /** The amount typed in cash; other methods always receive the total, so a typed amount is ignored. */
   setMontoRecibido(monto: number): void {
-    if (this.metodoPago === MetodoPago.efectivo) this._montoRecibido = monto;
+    if (this.metodoPago !== MetodoPago.efectivo || this._montoRecibido === monto) return;
+    this._montoRecibido = monto;
     this.notificarListeners();
   }
 

@@ -166,7 +166,10 @@ export function PanelCobro({ caja, cerrar, cierre }: PropsPanelCobro) {
     }
     procesandoRef.current = true;
     if (cierre) cierre.ocupado = true;
-    setProcesando(true);
+    // The spinner only for a save that lasts: drawing it would slow the very save it waits for.
+    const espera = setTimeout(() => {
+      if (procesandoRef.current && contexto.montado) setProcesando(true);
+    }, 150);
     try {
       const digitos = _sanitizeDocumento(doc);
       const escrito = nombre.trim();
@@ -183,7 +186,9 @@ export function PanelCobro({ caja, cerrar, cierre }: PropsPanelCobro) {
         aviso(falta.mensaje, COLORES.naranja);
         return detener();
       }
-      const venta = await caja.procesarVenta(digitos === '' ? null : digitos, nombreFinal, tipo);
+      const venta = await caja
+        .procesarVenta(digitos === '' ? null : digitos, nombreFinal, tipo)
+        .finally(() => clearTimeout(espera));
       if (!venta) return detener();
       // The order the sale itself was linked to when it was saved, never whatever cart is active by now.
       const orderId = venta.orderListId;
