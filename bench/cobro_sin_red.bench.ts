@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { ARGUMENTOS_CHROMIUM, construirApp, rutaChromium, servirApp } from '../e2e/soporte';
 import { arrancarBackendPrueba } from '../src/pruebas/backend';
-import { type ProductoE2E, productoDePrueba } from '../src/pruebas/productos_prueba';
+import { type ProductoE2E, productoEnNube } from '../src/pruebas/productos_prueba';
 import { cifras } from './rondas';
 import { comparar } from './tabla';
 
@@ -172,21 +172,7 @@ async function principal(): Promise<void> {
   process.env.KUVANT_PASSWORD_VENDEDOR = CLAVE_VENDEDOR;
   const backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo });
   delete process.env.KUVANT_PASSWORD_VENDEDOR;
-  const producto = productoDePrueba(PRODUCTO);
-  await backend.sql(
-    `insert into public.productos (id, sku, nombre, marca, categoria, presentaciones, estado, status, stock_status,
-       precio_base, precio, stock_actual, creado_por)
-     values ($1, $2, $3, $4, $5, $6::jsonb, 'ACTIVO', 'ACTIVO', 'DISPONIBLE', $7, $7, 100000, 'SISTEMA')`,
-    [
-      Number(PRODUCTO.id),
-      PRODUCTO.sku,
-      PRODUCTO.nombre,
-      PRODUCTO.marca ?? '',
-      PRODUCTO.categoria ?? '',
-      JSON.stringify(producto.presentaciones.map((u) => u.toJson())),
-      PRODUCTO.precio,
-    ],
-  );
+  await productoEnNube(backend, PRODUCTO, 100_000);
   const red = await proxy(Number(new URL(backend.url).port));
   const app = await servirApp({
     configuracion: { SUPABASE_URL: `http://127.0.0.1:${red.puerto}`, SUPABASE_ANON_KEY: backend.anonKey },
