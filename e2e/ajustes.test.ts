@@ -11,7 +11,7 @@ import { SqliteMemoria } from '../src/plataforma/sqlite/memoria';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
 import { decodificarEscPos, vista } from '../src/pruebas/decodificador_escpos';
 import { leerPdf } from '../src/pruebas/lector_pdf';
-import { type ProductoE2E, sembrarProductosNube } from '../src/pruebas/productos_prueba';
+import { type ProductoE2E, productoEnNube } from '../src/pruebas/productos_prueba';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_ADMIN = 'clave-admin-ajustes-e2e';
@@ -40,7 +40,7 @@ beforeAll(async () => {
   vi.stubEnv('KUVANT_PIN_ADMIN', PIN_ADMIN);
   backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
   vi.unstubAllEnvs();
-  await sembrarProductosNube((texto, parametros) => backend.sql(texto, parametros), CATALOGO);
+  for (const p of CATALOGO) await productoEnNube(backend, p);
   app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
   nav = await abrirNavegador();
 });

@@ -7,6 +7,7 @@ const MARCA = '##kuvant-bench ';
 const NAVEGADOR = [
   'navegador.bench.ts',
   'caja_navegador.bench.ts',
+  'cobro_sin_red.bench.ts',
   'arranque.bench.ts',
   'imagen_navegador.bench.ts',
 ];

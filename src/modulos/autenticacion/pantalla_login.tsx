@@ -27,6 +27,7 @@ import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { plataforma } from '../../plataforma';
 import { ErrorBiometria } from '../../plataforma/biometria/tipos';
+import { textoVersion } from '../../plataforma/sistema/version';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import {
   cuentaConCambioClavePendiente,
@@ -651,7 +652,7 @@ export function PantallaLogin() {
       )}
       {!verificando && paquete && !teclado && (
         <Typography variant="caption" sx={{ textAlign: 'center', color: 'text.disabled', pb: 1.5 }}>
-          {`v${paquete.version}+${paquete.build} | Kuvant Official`}
+          {`${textoVersion(paquete.version, paquete.build)} | Kuvant Official`}
         </Typography>
       )}
       <Dialog open={pidiendoPin} aria-labelledby="titulo-pin-nuevo">

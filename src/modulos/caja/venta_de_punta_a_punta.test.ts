@@ -17,6 +17,7 @@ import {
   inicializarClienteBackend,
   reiniciarClienteBackendParaPruebas,
 } from '../../servicios/supabase/cliente';
+import { envioDeVenta } from './procesar_venta';
 import { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
 
@@ -85,6 +86,13 @@ async function llenarYCobrar(monto: number) {
   caja.setMontoRecibido(monto);
 }
 
+/** Charges the active cart and waits for its upload and emission, which run after the sale is handed back. */
+async function cobrar(...args: Parameters<ProveedorCaja['procesarVenta']>) {
+  const venta = await caja.procesarVenta(...args);
+  expect(venta?.sincronizado ?? false).toBe(false);
+  return venta ? envioDeVenta(venta) : null;
+}
+
 async function filaLocal(id: number | null) {
   const db = await baseLocal();
   const [fila] = await db.rawQuery(
@@ -110,7 +118,7 @@ async function emisiones(ventaId: string | undefined) {
 describe('venta de punta a punta', () => {
   it('una boleta cobrada en línea se guarda con su correlativo, sube con su clave y vuelve con el hash', async () => {
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect(venta).toMatchObject({ correlativo: 'B001-00101', total: 11.8, vuelto: 8.2, sincronizado: true });
     expect(venta?.hashCpb).toMatch(/^[A-Za-z0-9+/]{43}=$/);
 
@@ -128,7 +136,7 @@ describe('venta de punta a punta', () => {
   it('una factura con RUC se emite con el cliente guardado; una nota de venta sube pero nunca se emite', async () => {
     await llenarYCobrar(20);
     caja.setCliente(new Cliente({ nombre: 'DISTRIBUIDORA', direccion: 'Av. Lima 1' }));
-    const factura = await caja.procesarVenta('20600000011', 'DISTRIBUIDORA ESCOLAR', TipoComprobante.factura);
+    const factura = await cobrar('20600000011', 'DISTRIBUIDORA ESCOLAR', TipoComprobante.factura);
     expect(factura?.correlativo).toMatch(/^F001-/);
     expect(factura?.hashCpb).not.toBeNull();
     const [emitida] = await backend.sql<{ cliente_numero_doc: string; cliente_direccion: string }>(
@@ -138,7 +146,7 @@ describe('venta de punta a punta', () => {
     expect(emitida).toEqual({ cliente_numero_doc: '20600000011', cliente_direccion: 'Av. Lima 1' });
 
     caja.setMetodoPago(MetodoPago.yapePlin);
-    const nota = await caja.procesarVenta(null, null, TipoComprobante.notaVenta);
+    const nota = await cobrar(null, null, TipoComprobante.notaVenta);
     expect([nota?.sincronizado, nota?.hashCpb]).toEqual([true, null]);
     expect(await ventaEnNube(nota?.idempotencyKey ?? null)).toHaveLength(1);
     expect((await filaLocal(nota?.dbId ?? null))?.estado_sunat).toBe('NO_APLICA');
@@ -147,7 +155,7 @@ describe('venta de punta a punta', () => {
   it('con el backend caído la boleta queda guardada y pendiente; al volver sube una vez y se emite una sola vez', async () => {
     await conectar(URL_CAIDA);
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta('47819265', 'JUAN PEREZ', TipoComprobante.boleta);
+    const venta = await cobrar('47819265', 'JUAN PEREZ', TipoComprobante.boleta);
     expect(venta).toMatchObject({ sincronizado: false, hashCpb: null });
     expect(venta?.correlativo).toMatch(/^B001-\d{5}$/);
     expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({
@@ -177,7 +185,7 @@ describe('venta de punta a punta', () => {
   it('al volver el backend, el ciclo de sincronización sube la boleta y la emite una sola vez', async () => {
     await conectar(URL_CAIDA);
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect((await filaLocal(venta?.dbId ?? null))?.estado_sunat).toBe('PENDIENTE');
 
     await conectar(backend.url);
@@ -192,7 +200,7 @@ describe('venta de punta a punta', () => {
   it('una emisión fallida queda pendiente con la venta y se reintenta', async () => {
     vi.spyOn(ServicioSunat.instance, 'emitirYRegistrar').mockResolvedValueOnce(null);
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect([venta?.sincronizado, venta?.hashCpb]).toEqual([true, null]);
     expect((await filaLocal(venta?.dbId ?? null))?.estado_sunat).toBe('PENDIENTE');
     vi.mocked(ServicioSunat.instance.emitirYRegistrar).mockRestore();
@@ -218,7 +226,7 @@ describe('un servidor cuyo "registrar_venta_v2" no devuelve el id de la venta', 
 
   it('la boleta subida sin id conocido se emite igual, buscada por su clave, y no queda rechazada', async () => {
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect(venta?.sincronizado).toBe(true);
     const enNube = await ventaEnNube(venta?.idempotencyKey ?? null);
     expect(enNube).toHaveLength(1);
@@ -255,7 +263,7 @@ describe('pedido completado con la venta', () => {
     const pedido = await pedidoNuevo();
     caja.cargarDesdePedido(pedido);
     caja.setMontoRecibido(30);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.notaVenta);
+    const venta = await cobrar(null, null, TipoComprobante.notaVenta);
     expect(venta?.orderListId).toBe(pedido.id);
     expect(await ServicioPedidos.instance.completarConVenta(venta?.correlativo ?? '', pedido.id)).toBe(true);
     expect(await filaPedido(pedido.id)).toEqual({

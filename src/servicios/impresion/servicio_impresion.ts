@@ -96,8 +96,9 @@ export class ServicioImpresion {
     return this._enlace.solicitarActivarBluetooth(opciones);
   }
 
+  /** The seller's print or reconnect: a missing pairing is told on screen. */
   intentarReconectar(): Promise<void> {
-    return this._enlace.intentarReconectar();
+    return this._enlace.intentarReconectar({ avisar: true });
   }
 
   _ensureConnected(): Promise<boolean> {
