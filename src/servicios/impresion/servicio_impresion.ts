@@ -10,7 +10,7 @@ import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioConfiguracion } from '../ajustes/servicio_configuracion';
 import { GeneradorQrSunat } from '../sunat/generador_qr_sunat';
 import { clienteBackendOpcional } from '../supabase/cliente';
-import { leerUnoOpcional } from '../supabase/consultas';
+import { conTiempoLimite, leerUnoOpcional } from '../supabase/consultas';
 import { leerCodePage, leerConfiguracionTicket, leerPapel, leerTerminos } from './ajustes_impresora';
 import { ColaImpresion } from './cola_impresion';
 import { ColaImpresionRemota, escribirConLimite } from './cola_impresion_remota';
@@ -59,6 +59,9 @@ function conectadoAhora(): Promise<boolean> {
     .then((v) => v === true)
     .catch(() => false);
 }
+
+/** The seller's alias read for a ticket waits at most this long. */
+const MS_ALIAS = 3_000;
 
 export class ServicioImpresion {
   private static _instance: ServicioImpresion | null = null;
@@ -122,9 +125,15 @@ export class ServicioImpresion {
     const usuario = data.session?.user;
     if (!usuario) return 'SISTEMA';
     const correo = usuario.email ? usuario.email.split('@')[0]!.toUpperCase() : null;
-    const fila = await leerUnoOpcional<{ alias: string | null; nombre: string | null }>(
-      cliente.from('perfiles').select('alias, nombre').eq('id', usuario.id),
-    );
+    // A ticket never waits long on a network that does not answer: the e-mail's name signs it then.
+    const fila = await conTiempoLimite(MS_ALIAS, (senal) =>
+      leerUnoOpcional<{ alias: string | null; nombre: string | null }>(
+        cliente.from('perfiles').select('alias, nombre').eq('id', usuario.id).abortSignal(senal),
+      ),
+    ).catch((error: unknown) => {
+      RegistroApp.warn('Alias del vendedor sin respuesta del servidor', TAG, { error });
+      return null;
+    });
     if (!fila) return correo ?? 'VENDEDOR';
     return fila.alias ?? fila.nombre ?? correo ?? 'VENDEDOR';
   }
