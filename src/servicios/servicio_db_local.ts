@@ -251,4 +251,9 @@ export class ServicioDbLocal {
   static _blindIndexForDoc(valor: string | null | undefined): Promise<string | null> {
     return indiceCiegoDocumento(valor);
   }
+
+  // Numbering by device: a sale whose number the server refused for good.
+  static registrarRechazoServidor(ventaId: number, mensaje: string) {
+    return RepositorioVentasLocal.registrarRechazoServidor(ventaId, mensaje);
+  }
 }

@@ -16,15 +16,23 @@ import { PuertosPostVenta } from './puertos_post_venta';
 export type RespuestaPostVenta = 'skip' | 'pdf' | 'thermal';
 
 export function mensajePostVenta(venta: Venta): string {
-  const estado = venta.sincronizado
-    ? '✅ Sincronizado con servidor\n'
-    : '⚠️ Guardado localmente (sin internet)\nSincronizará automáticamente cuando haya conexión\n';
+  const estado =
+    venta.rechazoServidor !== null
+      ? `⛔ El servidor rechazó la venta: ${venta.rechazoServidor}\nQueda guardada en este equipo para revisión del administrador\n`
+      : venta.sincronizado
+        ? '✅ Sincronizado con servidor\n'
+        : '⚠️ Guardado localmente (sin internet)\nSincronizará automáticamente cuando haya conexión\n';
   return `Total: S/.${venta.total.toFixed(2)}\n\n${estado}¿Imprimir comprobante ahora?`;
 }
 
 function preguntarComprobante(venta: Venta): Promise<RespuestaPostVenta | null> {
   return preguntar<RespuestaPostVenta>({
-    titulo: venta.sincronizado ? '¡Venta Guardada!' : '⚠️ Guardado Offline',
+    titulo:
+      venta.rechazoServidor !== null
+        ? '⛔ Venta rechazada por el servidor'
+        : venta.sincronizado
+          ? '¡Venta Guardada!'
+          : '⚠️ Guardado Offline',
     icono: venta.sincronizado ? (
       <CheckCircleIcon sx={{ color: COLORES.acento }} />
     ) : (

@@ -137,6 +137,15 @@ export async function procesarVenta(
       undefined,
     );
   }
+  // A number the server refused for good is kept on the sale for an administrator and told to the seller.
+  const rechazo = !subida.ok && subida.rechazada ? (subida.error ?? 'El servidor rechazó la venta') : null;
+  if (rechazo !== null) {
+    await despuesDelGuardado(
+      'el registro del rechazo',
+      () => ServicioDbLocal.registrarRechazoServidor(ventaId, rechazo),
+      undefined,
+    );
+  }
   if (subida.ok) {
     await despuesDelGuardado('el marcado', () => ServicioDbLocal.marcarVentaSincronizada(ventaId), undefined);
     if (emiteElectronicamente(tipo)) {
@@ -151,5 +160,6 @@ export async function procesarVenta(
     id: correlativo,
     orderListId: orderId,
     sincronizado: subida.ok,
+    rechazoServidor: rechazo,
   });
 }

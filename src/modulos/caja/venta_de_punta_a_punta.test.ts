@@ -10,6 +10,7 @@ import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pr
 import { ServicioPedidos } from '../../servicios/pedidos/servicio_pedidos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
+import { ServicioDispositivos } from '../../servicios/sesion/servicio_dispositivos';
 import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ServicioSincronizacion } from '../../servicios/sincronizacion/servicio_sincronizacion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
@@ -54,7 +55,11 @@ async function conectar(url: string): Promise<void> {
   await reiniciarClienteBackendParaPruebas();
   ServicioPedidos.reiniciarParaPruebas();
   inicializarClienteBackend(url, backend.anonKey);
-  if (url === backend.url) await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+  if (url === backend.url) {
+    await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    // The file's one device: its first registration takes the shop's series B001, F001 and NV01.
+    expect(await ServicioDispositivos.registrarDispositivoActual()).toBe(true);
+  }
 }
 
 beforeEach(async () => {
@@ -202,14 +207,15 @@ describe('venta de punta a punta', () => {
 });
 
 describe('un servidor cuyo "registrar_venta_v2" no devuelve el id de la venta', () => {
-  const FIRMA = '(text, jsonb, jsonb, jsonb, boolean)';
+  const FIRMA = '(text, jsonb, jsonb, jsonb, boolean, text, text)';
   beforeEach(async () => {
     await backend.sql(`alter function public.registrar_venta_v2${FIRMA} rename to registrar_venta_v2_real`);
     await backend.sql(`create function public.registrar_venta_v2(
       p_idempotency_key text, p_venta jsonb, p_items jsonb default '[]', p_pagos jsonb default '[]',
-      p_permitir_sin_stock boolean default true) returns void
-      language plpgsql security definer set search_path = public, pg_temp as $$
-      begin perform public.registrar_venta_v2_real(p_idempotency_key, p_venta, p_items, p_pagos, p_permitir_sin_stock); end $$`);
+      p_permitir_sin_stock boolean default true, p_device_key text default null, p_device_secret text default null)
+      returns void language plpgsql security definer set search_path = public, pg_temp as $$
+      begin perform public.registrar_venta_v2_real(p_idempotency_key, p_venta, p_items, p_pagos, p_permitir_sin_stock,
+        p_device_key, p_device_secret); end $$`);
   });
   afterEach(async () => {
     await backend.sql(`drop function public.registrar_venta_v2${FIRMA}`);

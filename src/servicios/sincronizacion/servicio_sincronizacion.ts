@@ -9,6 +9,7 @@ import { ColaImpresion } from '../impresion/cola_impresion';
 import { ColaImpresionRemota } from '../impresion/cola_impresion_remota';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { ServicioDispositivos } from '../sesion/servicio_dispositivos';
 import { ServicioSeguridad } from '../sesion/servicio_seguridad';
 import { ServicioSunat } from '../sunat/servicio_sunat';
 
@@ -102,6 +103,9 @@ export class ServicioSincronizacion {
         this.stop();
         return ResultadoSincronizacion.omitido(MOTIVO_REVOCADO);
       }
+
+      // The device's own series come with its registration; until then its sales cannot be numbered.
+      if (!ServicioDispositivos.seriesRecibidas) await ServicioDispositivos.registrarDispositivoActual();
 
       try {
         await this._runWithRetry(() => ServicioBackend.subirVentasPendientes(), 'subirVentasPendientes');

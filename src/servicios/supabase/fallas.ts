@@ -20,3 +20,11 @@ export function esFallaPasajera(error: unknown): boolean {
   if (codigo === '' || !/^[0-9A-Z]{5}$/.test(codigo)) return error.estado >= 500 || error.estado === 0;
   return false;
 }
+
+// The server's refusals of a sale's document number: its series is not this device's (KV001) or another sale
+// holds the number (KV002). Sending the sale again can never change the answer.
+const CODIGOS_RECHAZO_NUMERACION = new Set(['KV001', 'KV002']);
+
+export function esRechazoNumeracion(error: unknown): boolean {
+  return esErrorBackend(error) && CODIGOS_RECHAZO_NUMERACION.has(error.codigo);
+}
