@@ -86,8 +86,8 @@ export class ServicioDbLocal {
   }
 
   // Electronic-emission state of local sales (RepositorioEmisionLocal).
-  static marcarEstadoEmision(ventaId: number, estado: EstadoEmision) {
-    return RepositorioEmisionLocal.marcarEstadoEmision(ventaId, estado);
+  static marcarEstadoEmision(ventaId: number, estado: EstadoEmision, motivo?: string | null) {
+    return RepositorioEmisionLocal.marcarEstadoEmision(ventaId, estado, motivo);
   }
   static obtenerVentasPorEmitir() {
     return RepositorioEmisionLocal.obtenerVentasPorEmitir();
