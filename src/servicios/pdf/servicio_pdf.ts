@@ -1,9 +1,11 @@
 // PDF receipts and the cash-closing summary, written to the temporary folder and handed to the share sheet.
+
 import { format } from 'date-fns';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { ItemCarrito } from '../../datos/modelos/producto';
 import { plataforma } from '../../plataforma';
 import type { ResultadoCompartir } from '../../plataforma/compartir/tipos';
+import { avisarSiFaltaRucEmisor } from '../ajustes/identidad_emisor';
 
 export type { ArchivoPdf } from './constructor_pdf';
 
@@ -194,6 +196,7 @@ export class ServicioPdf {
     const tipo = opciones.tipo ?? TITULOS.boleta;
     const clase = claseComprobante(correlativo, tipo);
     const titulo = claseDeTitulo(tipo) === clase ? tipo : TITULOS[clase];
+    avisarSiFaltaRucEmisor(empresa.ruc, clase !== 'notaVenta');
     const dniRuc = (opciones.dniRuc ?? '').trim();
     const formato = opciones.pageFormat ?? FormatoPdf.a4;
     const logo = await cargarLogo(empresa.logoUrl);

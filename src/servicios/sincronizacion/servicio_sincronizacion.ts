@@ -12,6 +12,7 @@ import { ServicioDbLocal } from '../servicio_db_local';
 import { ServicioDispositivos } from '../sesion/servicio_dispositivos';
 import { ServicioSeguridad } from '../sesion/servicio_seguridad';
 import { ServicioSunat } from '../sunat/servicio_sunat';
+import { ServicioEmpresaSupabase } from '../supabase/servicio_empresa_supabase';
 
 const TAG = 'SYNC_BG';
 export const PERIODO_SINCRONIZACION_MS = 30_000;
@@ -106,6 +107,8 @@ export class ServicioSincronizacion {
 
       // The device's own series come with its registration; until then its sales cannot be numbered.
       if (!ServicioDispositivos.seriesRecibidas) await ServicioDispositivos.registrarDispositivoActual();
+      // The company identity the receipts print; a failure leaves the last copy.
+      await ServicioEmpresaSupabase.obtenerPerfil();
 
       try {
         await this._runWithRetry(() => ServicioBackend.subirVentasPendientes(), 'subirVentasPendientes');
