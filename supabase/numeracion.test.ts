@@ -113,6 +113,39 @@ describe('series by device', () => {
   });
 });
 
+describe('the series screen moves a device to another series', () => {
+  it('only an administrator moves it; never onto another device’s series, never below a number held', async () => {
+    const equipo = await registrarEquipoPrueba(vendedor, 'equipo-que-cambia');
+    const anterior = equipo.series['03']!;
+    expect((await subir(equipo, `${anterior}-00003`)).error).toBeNull();
+    const mover = (cliente: SupabaseClient, serie: string, ultimo: number) =>
+      cliente.rpc('asignar_serie_dispositivo', {
+        p_device_key: equipo.p_device_key,
+        p_tipo_documento: '03',
+        p_serie: serie,
+        p_ultimo_numero: ultimo,
+      });
+    expect((await mover(vendedor, 'B050', 10)).error?.code).toBe('42501');
+    expect((await mover(admin, 'B001', 10)).error?.code).toBe('KV001');
+    expect((await mover(admin, 'F050', 10)).error?.code).toBe('22023');
+    expect((await mover(admin, ' b050 ', 10)).data).toEqual({
+      tipo_documento: '03',
+      serie: 'B050',
+      ultimo_numero: 10,
+    });
+
+    const otraVez = await vendedor.rpc('registrar_dispositivo_kuvant', {
+      p_device_key: equipo.p_device_key,
+      p_secreto: equipo.p_device_secret,
+    });
+    expect(otraVez.data.series).toContainEqual({ tipo_documento: '03', serie: 'B050', ultimo_numero: 10 });
+    expect((await subir(equipo, 'B050-00011')).error).toBeNull();
+    expect((await subir(equipo, `${anterior}-00004`)).error?.code).toBe('KV001');
+    // Back to the former series, asked to restart at 0: it goes on above the number its sale holds.
+    expect((await mover(admin, anterior, 0)).data).toMatchObject({ serie: anterior, ultimo_numero: 3 });
+  });
+});
+
 describe('a numbered sale is taken only from its own device', () => {
   it('a device that sold offline for days uploads its own numbers in any order', async () => {
     for (const n of ['00012', '00010', '00011']) {

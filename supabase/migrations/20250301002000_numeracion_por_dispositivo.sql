@@ -191,6 +191,57 @@ begin
 end
 $$;
 
+-- An administrator moves a device to another series of a type (the series screen): the device's former series
+-- of that type is left to nobody, a series another device owns is refused, and the last number never goes below
+-- one the server already holds.
+create or replace function public.asignar_serie_dispositivo(
+  p_device_key text,
+  p_tipo_documento text,
+  p_serie text,
+  p_ultimo_numero integer default 0
+) returns jsonb
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_clave text := btrim(coalesce(p_device_key, ''));
+  v_tipo text := btrim(coalesce(p_tipo_documento, ''));
+  v_serie text := upper(btrim(coalesce(p_serie, '')));
+  v_mayor bigint;
+  v_fila public.config_correlativos%rowtype;
+begin
+  perform public._exigir_admin();
+  if v_tipo not in ('01', '03', '00') or v_serie !~ '^[A-Z0-9]{1,10}$'
+     or public._tipo_numeracion(v_serie, v_tipo) <> v_tipo then
+    raise exception 'Serie % no válida para el tipo %', v_serie, v_tipo using errcode = '22023';
+  end if;
+  perform pg_advisory_xact_lock(hashtext('kuvant_series_dispositivos'));
+  if not exists (select 1 from public.dispositivos d where d.device_key = v_clave) then
+    raise exception 'El equipo % no está registrado', v_clave using errcode = 'KV003';
+  end if;
+  if exists (
+    select 1 from public.config_correlativos c
+    where c.serie = v_serie and c.dispositivo is not null and c.dispositivo <> v_clave
+  ) then
+    raise exception 'La serie % ya es de otro equipo', v_serie using errcode = 'KV001';
+  end if;
+  update public.config_correlativos set dispositivo = null
+  where dispositivo = v_clave and tipo_documento = v_tipo and serie <> v_serie;
+  select max(d.numero) into v_mayor
+  from public.ventas v, public._documento_de_correlativo(v.correlativo) d
+  where d.serie = v_serie and d.numero <= 99999999;
+  insert into public.config_correlativos (tipo_documento, serie, ultimo_numero, dispositivo)
+  values (v_tipo, v_serie, greatest(coalesce(p_ultimo_numero, 0), coalesce(v_mayor, 0)::integer, 0), v_clave)
+  on conflict (tipo_documento, serie) do update set
+    dispositivo = excluded.dispositivo,
+    ultimo_numero = greatest(public.config_correlativos.ultimo_numero, excluded.ultimo_numero)
+  returning * into v_fila;
+  return jsonb_build_object(
+    'tipo_documento', v_fila.tipo_documento, 'serie', v_fila.serie, 'ultimo_numero', v_fila.ultimo_numero
+  );
+end
+$$;
+
 -- Sales ----------------------------------------------------------------------------------------------------------------
 
 -- A numbered sale reaches "ventas" only through "registrar_venta_v2", which checks its series and number first;
@@ -381,11 +432,13 @@ revoke execute on function
   public._tipo_numeracion(text, text),
   public._dispositivo_verificado(text, text),
   public._asignar_serie(text, text),
+  public.asignar_serie_dispositivo(text, text, text, integer),
   public.numeracion_de_venta(),
   public.registrar_dispositivo_kuvant(text, text, text, text, text, text),
   public.registrar_venta_v2(text, jsonb, jsonb, jsonb, boolean, text, text)
 from public, anon;
 grant execute on function
   public.registrar_dispositivo_kuvant(text, text, text, text, text, text),
+  public.asignar_serie_dispositivo(text, text, text, integer),
   public.registrar_venta_v2(text, jsonb, jsonb, jsonb, boolean, text, text)
 to authenticated, service_role;

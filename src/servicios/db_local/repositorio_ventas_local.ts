@@ -324,12 +324,15 @@ export class RepositorioVentasLocal {
     return descontadas.filter(({ paso }) => resultados[paso] !== 1).map(({ item }) => item);
   }
 
-  /** Next correlative of the type's series; only ever called inside the sale's transaction. */
+  /**
+   * Next correlative of the type's current series (its row written last: the one the backend gave this device,
+   * or the one set by hand since); only ever called inside the sale's transaction.
+   */
   static async _siguienteCorrelativoTxn(txn: Transaccion, tipoDocumento: string): Promise<string> {
     // One statement for the usual case: the type's first row holds a plain last number (or none).
     const tomado = await txn.rawQuery(
       'UPDATE config_correlativos SET ultimo_numero = COALESCE(ultimo_numero, 0) + 1 ' +
-        'WHERE rowid = (SELECT rowid FROM config_correlativos WHERE tipo_documento = ? LIMIT 1) ' +
+        'WHERE rowid = (SELECT rowid FROM config_correlativos WHERE tipo_documento = ? ORDER BY rowid DESC LIMIT 1) ' +
         "AND (ultimo_numero IS NULL OR (typeof(ultimo_numero) = 'integer' " +
         'AND ultimo_numero BETWEEN -9007199254740991 AND 9007199254740990)) ' +
         'RETURNING serie, ultimo_numero',
@@ -343,7 +346,7 @@ export class RepositorioVentasLocal {
     }
     // No row yet, or a row the rules below must judge.
     const filas = await txn.rawQuery(
-      'SELECT rowid AS fila, serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = ? LIMIT 1',
+      'SELECT rowid AS fila, serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = ? ORDER BY rowid DESC LIMIT 1',
       [tipoDocumento],
     );
     const fila = filas[0];
@@ -638,12 +641,13 @@ export class RepositorioVentasLocal {
     );
   }
 
-  /** The first numbering row of the type (the one the numbering reads), or null. */
+  /** The type's current numbering row (the one written last, which the numbering reads), or null. */
   static async getCorrelativoConfig(tipoDocumento: string): Promise<FilaSql | null> {
     const db = await ConexionLocal.database;
-    const filas = await db.rawQuery('SELECT * FROM config_correlativos WHERE tipo_documento = ? LIMIT 1', [
-      tipoDocumento,
-    ]);
+    const filas = await db.rawQuery(
+      'SELECT * FROM config_correlativos WHERE tipo_documento = ? ORDER BY rowid DESC LIMIT 1',
+      [tipoDocumento],
+    );
     return filas[0] ?? null;
   }
 
