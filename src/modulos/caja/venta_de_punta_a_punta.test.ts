@@ -18,6 +18,7 @@ import {
   inicializarClienteBackend,
   reiniciarClienteBackendParaPruebas,
 } from '../../servicios/supabase/cliente';
+import { mensajePostVenta } from './post_venta';
 import { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
 
@@ -203,6 +204,30 @@ describe('venta de punta a punta', () => {
     vi.mocked(ServicioSunat.instance.emitirYRegistrar).mockRestore();
     expect(await ServicioSunat.instance.reintentarEmisionesPendientes()).toBe(1);
     expect((await filaLocal(venta?.dbId ?? null))?.estado_sunat).toBe('EMITIDO');
+  });
+});
+
+describe('un número que el servidor rechaza', () => {
+  it('la venta queda guardada y RECHAZADA con el motivo, el vendedor lo ve y no vuelve a subirse', async () => {
+    // Another sale already holds the number this till draws next (from before the series were per device).
+    const siguiente = `B001-${String(centena + 1).padStart(5, '0')}`;
+    await backend.sql(`insert into public.ventas (correlativo, total, idempotency_key) values ($1, 1, $2)`, [
+      siguiente,
+      `otra-${centena}`,
+    ]);
+    await llenarYCobrar(20);
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    expect(venta).toMatchObject({ correlativo: siguiente, sincronizado: false });
+    expect(venta?.rechazoServidor).toBe(`El número ${siguiente} ya pertenece a otra venta`);
+    const mensaje = mensajePostVenta(venta!);
+    expect(mensaje).toContain('⛔ El servidor rechazó la venta');
+    expect(mensaje).not.toContain('Sincronizado');
+    expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ estado: 'RECHAZADO', sincronizado: 0 });
+
+    await ServicioBackend.subirVentasPendientes();
+    expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ estado: 'RECHAZADO', sincronizado: 0 });
+    expect(await ventaEnNube(venta?.idempotencyKey ?? null)).toEqual([]);
+    await backend.sql('delete from public.ventas where correlativo = $1', [siguiente]);
   });
 });
 
