@@ -12,6 +12,11 @@ export interface CredencialesDispositivo {
   readonly secreto: string;
 }
 
+/** "android-" and the epoch milliseconds; two devices that drew the same one are told apart by their secrets. */
+function claveNueva(): string {
+  return `android-${Date.now()}`;
+}
+
 function secretoNuevo(): string {
   return `${uuidV4()}${uuidV4()}`.replaceAll('-', '');
 }
@@ -33,7 +38,7 @@ export async function credencialesDispositivo(): Promise<CredencialesDispositivo
   let clave = (await preferencias.obtener(CLAVE_DISPOSITIVO))?.trim() ?? '';
   let secreto = (await almacen.leer(CLAVE_SECRETO_DISPOSITIVO))?.trim() ?? '';
   if (clave === '') {
-    clave = `android-${uuidV4()}`;
+    clave = claveNueva();
     await preferencias.guardar(CLAVE_DISPOSITIVO, clave);
   }
   if (secreto === '') {
@@ -45,7 +50,7 @@ export async function credencialesDispositivo(): Promise<CredencialesDispositivo
 
 /** A new key and secret: the device registers as a new one and gets new series. */
 export async function renovarCredencialesDispositivo(): Promise<CredencialesDispositivo> {
-  const clave = `android-${uuidV4()}`;
+  const clave = claveNueva();
   const secreto = secretoNuevo();
   await plataforma().almacenSeguro.escribir(CLAVE_SECRETO_DISPOSITIVO, secreto);
   await plataforma().preferencias.guardar(CLAVE_DISPOSITIVO, clave);

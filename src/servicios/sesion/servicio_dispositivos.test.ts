@@ -55,7 +55,7 @@ describe('device registration', () => {
     await ServicioBackend.iniciarSesion('caja1@kuvant.local', 'clave-caja-1');
     expect(await ServicioDispositivos.registrarDispositivoActual()).toBe(true);
     const clave = (await preferencias.obtener(CLAVE_DISPOSITIVO)) ?? '';
-    expect(clave).toMatch(/^android-[0-9a-f-]{36}$/);
+    expect(clave).toMatch(/^android-\d+$/);
     const secreto = await plataforma().almacenSeguro.leer(CLAVE_SECRETO_DISPOSITIVO);
     expect(secreto).toMatch(/^[0-9a-f]{64}$/);
     // The secret stays out of the preferences, and the backend keeps only its digest.
