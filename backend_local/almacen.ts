@@ -17,6 +17,9 @@ class ErrorAlmacen extends Error {
   }
 }
 
+/** A signed address lives at most a week. */
+const PLAZO_FIRMA_MAXIMO_S = 7 * 24 * 3600;
+
 const noEncontrado = () => new ErrorAlmacen(400, '404', 'not_found', 'Object not found');
 const cubetaNoEncontrada = () => new ErrorAlmacen(400, '404', 'Bucket not found', 'Bucket not found');
 
@@ -86,6 +89,14 @@ export function tipoDeImagen(d: Uint8Array): string | undefined {
   if (empieza([0x52, 0x49, 0x46, 0x46]) && empieza([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
   return undefined;
 }
+
+/** How a picture type is named in a message to the user. */
+const NOMBRES_TIPO: Record<string, string> = {
+  'image/jpeg': 'JPEG',
+  'image/png': 'PNG',
+  'image/gif': 'GIF',
+  'image/webp': 'WebP',
+};
 
 const iso = (d: Date | null | undefined) => (d ? d.toISOString() : null);
 
@@ -258,7 +269,8 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
       // The declared type must be what the bytes are: a page sent as a picture is refused, not served.
       const real = tipoDeImagen(datos);
       if (real !== tipoBase) {
-        throw new ErrorAlmacen(415, '415', 'invalid_mime_type', `mime type ${tipoBase} is not supported`);
+        const nombreTipo = NOMBRES_TIPO[tipoBase] ?? tipoBase;
+        throw new ErrorAlmacen(415, '415', 'invalid_mime_type', `El archivo no es un ${nombreTipo} válido`);
       }
       tipo = real;
     }
@@ -310,6 +322,25 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
     return c.json({ Key: `${b.id}/${nombre}`, Id: id });
   }
 
+  /** The object's row as the caller may read it (policies decide), or undefined. */
+  async function legible(
+    quien: Identidad,
+    idCubeta: string,
+    nombre: string,
+  ): Promise<FilaObjeto | undefined> {
+    return bd.transaccion(
+      quien,
+      async (tx) =>
+        (
+          await tx.query<FilaObjeto>('select * from storage.objects where bucket_id = $1 and name = $2', [
+            idCubeta,
+            nombre,
+          ])
+        ).rows[0],
+      { soloLectura: true },
+    );
+  }
+
   async function descargar(c: Context, publico: boolean): Promise<Response> {
     const { cubeta: idCubeta, nombre } = destino(
       c,
@@ -328,19 +359,12 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
         nombre,
       ]);
     } else {
-      const quien = await identidad(c);
-      fila = await bd.transaccion(
-        quien,
-        async (tx) =>
-          (
-            await tx.query<FilaObjeto>('select * from storage.objects where bucket_id = $1 and name = $2', [
-              idCubeta,
-              nombre,
-            ])
-          ).rows[0],
-        { soloLectura: true },
-      );
+      fila = await legible(await identidad(c), idCubeta, nombre);
     }
+    return servirObjeto(c, fila);
+  }
+
+  async function servirObjeto(c: Context, fila: FilaObjeto | undefined): Promise<Response> {
     if (!fila) throw noEncontrado();
     let datos: Buffer;
     try {
@@ -370,6 +394,86 @@ export function rutasAlmacen(ctx: ContextoServidor): Hono {
       headers: cabeceras,
     });
   }
+
+  // Signed addresses: made only for an object the caller may read now, opened by their token alone until it expires.
+  const plazoFirma = (valor: unknown): number => {
+    const n = Number(valor);
+    if (!Number.isInteger(n) || n < 1 || n > PLAZO_FIRMA_MAXIMO_S) {
+      throw new ErrorAlmacen(400, '400', 'InvalidRequest', 'expiresIn debe ser un número de segundos válido');
+    }
+    return n;
+  };
+  const direccionFirmada = async (fila: FilaObjeto, segundos: number) =>
+    `/object/sign/${fila.bucket_id}/${fila.name}?token=${await ctx.claves.firmarEnlace(
+      `${fila.bucket_id}/${fila.name}`,
+      segundos,
+    )}`;
+  const leerCuerpo = async (c: Context) =>
+    ((await c.req.json().catch(() => ({}))) ?? {}) as { expiresIn?: unknown; paths?: unknown };
+
+  app.post(
+    '/object/sign/:cubeta',
+    servir(async (c) => {
+      const quien = await identidad(c);
+      const idCubeta = c.req.param('cubeta') ?? '';
+      await cubeta(idCubeta);
+      const cuerpo = await leerCuerpo(c);
+      const segundos = plazoFirma(cuerpo.expiresIn);
+      if (!Array.isArray(cuerpo.paths) || cuerpo.paths.length === 0) {
+        throw new ErrorAlmacen(400, '400', 'InvalidRequest', 'paths debe ser una lista de nombres');
+      }
+      const resultado = [];
+      for (const crudo of cuerpo.paths) {
+        const path = String(crudo);
+        let nombre: string | undefined;
+        try {
+          nombre = nombreSeguro(path);
+        } catch {
+          nombre = undefined;
+        }
+        const fila = nombre === undefined ? undefined : await legible(quien, idCubeta, nombre);
+        resultado.push(
+          fila
+            ? { error: null, path, signedURL: await direccionFirmada(fila, segundos) }
+            : {
+                error: 'Either the object does not exist or you do not have access to it',
+                path,
+                signedURL: null,
+              },
+        );
+      }
+      return c.json(resultado);
+    }),
+  );
+
+  app.post(
+    '/object/sign/:cubeta/*',
+    servir(async (c) => {
+      const quien = await identidad(c);
+      const { cubeta: idCubeta, nombre } = destino(c, '/object/sign/');
+      const segundos = plazoFirma((await leerCuerpo(c)).expiresIn);
+      const fila = await legible(quien, idCubeta, nombre);
+      if (!fila) throw noEncontrado();
+      return c.json({ signedURL: await direccionFirmada(fila, segundos) });
+    }),
+  );
+
+  app.get(
+    '/object/sign/:cubeta/*',
+    servir(async (c) => {
+      const { cubeta: idCubeta, nombre } = destino(c, '/object/sign/');
+      const v = await ctx.claves.verificarEnlace(c.req.query('token') ?? '');
+      if (!v.ok) throw new ErrorAlmacen(400, '400', 'InvalidJWT', v.mensaje);
+      if (v.objeto !== `${idCubeta}/${nombre}`) {
+        throw new ErrorAlmacen(400, '400', 'InvalidSignature', 'The url do not match the signature');
+      }
+      const [fila] = await bd.sql<FilaObjeto>(
+        'select * from storage.objects where bucket_id = $1 and name = $2',
+        [idCubeta, nombre],
+      );
+      return servirObjeto(c, fila);
+    }),
+  );
 
   app.get(
     '/bucket',

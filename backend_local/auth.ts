@@ -39,29 +39,49 @@ class ErrorAuth extends Error {
   }
 }
 
-/** Failed password sign-ins allowed per account and per client address within the window, as hosted limits do. */
+/**
+ * Failed password sign-ins allowed within the window: per account from one client address (so a stranger elsewhere
+ * cannot lock the owner out), per account from anywhere (a ceiling against guessing spread over many addresses) and
+ * per client address across accounts.
+ */
 export const LIMITE_FALLOS_CUENTA = 10;
+export const LIMITE_FALLOS_CUENTA_TOTAL = 50;
 export const LIMITE_FALLOS_DIRECCION = 30;
 const VENTANA_FALLOS_MS = 5 * 60_000;
+/** Longer passwords are refused before any work: comparing them would only cost time. */
+export const LONGITUD_MAXIMA_PASSWORD = 1024;
 
-/** Failed sign-ins per key within a sliding window; kept in memory, like the hosted service's counters. */
+/** Tries per key within a sliding window; kept in memory, like the hosted service's counters. */
 class Contador {
-  private readonly fallos = new Map<string, number[]>();
+  private readonly marcas = new Map<string, number[]>();
 
-  recientes(clave: string, ahora = Date.now()): number {
-    const lista = (this.fallos.get(clave) ?? []).filter((t) => ahora - t < VENTANA_FALLOS_MS);
-    if (lista.length) this.fallos.set(clave, lista);
-    else this.fallos.delete(clave);
-    return lista.length;
+  private recientes(clave: string, ahora: number): number[] {
+    const lista = (this.marcas.get(clave) ?? []).filter((t) => ahora - t < VENTANA_FALLOS_MS);
+    if (lista.length) this.marcas.set(clave, lista);
+    else this.marcas.delete(clave);
+    return lista;
   }
 
-  anotar(clave: string): void {
-    this.recientes(clave);
-    this.fallos.set(clave, [...(this.fallos.get(clave) ?? []), Date.now()]);
+  /**
+   * Counts one try under every key when each is below its limit, and answers a release for a try that turned out
+   * not to be a failure; answers undefined when any key is full. Synchronous, so parallel tries are counted before
+   * any of them reaches the slow password compare.
+   */
+  reservar(limites: [clave: string, limite: number][]): (() => void) | undefined {
+    const ahora = Date.now();
+    if (limites.some(([clave, limite]) => this.recientes(clave, ahora).length >= limite)) return undefined;
+    for (const [clave] of limites) this.marcas.set(clave, [...this.recientes(clave, ahora), ahora]);
+    return () => {
+      for (const [clave] of limites) {
+        const lista = this.marcas.get(clave) ?? [];
+        const i = lista.indexOf(ahora);
+        if (i >= 0) lista.splice(i, 1);
+      }
+    };
   }
 
   olvidar(clave: string): void {
-    this.fallos.delete(clave);
+    this.marcas.delete(clave);
   }
 }
 
@@ -225,30 +245,38 @@ export class ServicioAuth {
     }
   }
 
-  /** `direccion` is the client's address: an account or an address with too many recent failures gets 429. */
+  /** `direccion` is the client's address: too many recent failures for the account or the address get 429. */
   async iniciarConPassword(cuerpo: Record<string, unknown>, direccion = '') {
     const email = normalizarEmail(cuerpo.email);
     const password = typeof cuerpo.password === 'string' ? cuerpo.password : '';
     if (!email) throw new ErrorAuth(400, 'validation_failed', 'missing email or phone');
-    const claveCuenta = `cuenta:${email}`;
-    const claveDireccion = `direccion:${direccion}`;
-    if (
-      this.fallos.recientes(claveCuenta) >= LIMITE_FALLOS_CUENTA ||
-      this.fallos.recientes(claveDireccion) >= LIMITE_FALLOS_DIRECCION
-    ) {
-      throw new ErrorAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
+    if (Buffer.byteLength(password, 'utf8') > LONGITUD_MAXIMA_PASSWORD) {
+      throw new ErrorAuth(400, 'validation_failed', 'Password is too long');
     }
-    const [u] = await this.sql<FilaUsuario>(
-      'select * from auth.users where lower(email) = $1 and deleted_at is null',
-      [email],
-    );
-    const valida = await compare(password, u?.encrypted_password ?? HASH_SENUELO);
+    const clavePar = `cuenta:${email}|direccion:${direccion}`;
+    const liberar = this.fallos.reservar([
+      [clavePar, LIMITE_FALLOS_CUENTA],
+      [`cuenta:${email}`, LIMITE_FALLOS_CUENTA_TOTAL],
+      [`direccion:${direccion}`, LIMITE_FALLOS_DIRECCION],
+    ]);
+    if (!liberar) throw new ErrorAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
+    let valida = false;
+    let u: FilaUsuario | undefined;
+    try {
+      [u] = await this.sql<FilaUsuario>(
+        'select * from auth.users where lower(email) = $1 and deleted_at is null',
+        [email],
+      );
+      valida = await compare(password, u?.encrypted_password ?? HASH_SENUELO);
+    } catch (e) {
+      liberar();
+      throw e;
+    }
     if (!u?.encrypted_password || !valida) {
-      this.fallos.anotar(claveCuenta);
-      this.fallos.anotar(claveDireccion);
       throw new ErrorAuth(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    this.fallos.olvidar(claveCuenta);
+    liberar();
+    this.fallos.olvidar(clavePar);
     this.comprobarActivo(u);
     if (!u.email_confirmed_at) throw new ErrorAuth(400, 'email_not_confirmed', 'Email not confirmed');
     const [act] = await this.sql<FilaUsuario>(

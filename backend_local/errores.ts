@@ -52,6 +52,9 @@ function esErrorPg(e: unknown): e is ErrorPg & Error {
 
 /** HTTP status PostgREST gives a PostgreSQL error, by SQLSTATE. */
 export function estadoPorSqlstate(codigo: string, autenticado: boolean): number {
+  // "PTxyz" is raised by SQL that chooses its own HTTP status xyz.
+  const propio = /^PT([1-5]\d\d)$/.exec(codigo);
+  if (propio) return Number(propio[1]);
   if (codigo === '42501') return autenticado ? 403 : 401;
   if (codigo === '23503' || codigo === '23505') return 409;
   if (codigo === '25006') return 405;

@@ -70,6 +70,31 @@ export class Claves {
       .sign(this.clave);
   }
 
+  /** A storage signed address's token: the object it opens ("bucket/name") and nothing else, no role. */
+  firmarEnlace(objeto: string, duracionS: number): Promise<string> {
+    const ahora = Math.floor(Date.now() / 1000);
+    return new SignJWT({ url: objeto })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(ahora)
+      .setExpirationTime(ahora + duracionS)
+      .sign(this.clave);
+  }
+
+  /** The object a signed address's token opens, or why it opens nothing. */
+  async verificarEnlace(
+    token: string,
+  ): Promise<{ ok: true; objeto: string } | { ok: false; mensaje: string }> {
+    try {
+      const { payload } = await jwtVerify(token, this.clave, { algorithms: ['HS256'] });
+      if (typeof payload.url !== 'string' || payload.role !== undefined || payload.exp === undefined) {
+        return { ok: false, mensaje: 'Invalid signature' };
+      }
+      return { ok: true, objeto: payload.url };
+    } catch (e) {
+      return { ok: false, mensaje: e instanceof errors.JWTExpired ? 'jwt expired' : 'Invalid signature' };
+    }
+  }
+
   async verificar(token: string): Promise<ResultadoVerificacion> {
     try {
       const { payload } = await jwtVerify(token, this.clave, { algorithms: ['HS256'] });

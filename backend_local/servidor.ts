@@ -4,7 +4,8 @@
  *
  *   /auth/v1        password sign-in, refresh, user read/update, sign-out, admin users API (service key)
  *   /rest/v1        PostgREST query syntax and error codes; /rest/v1/rpc/<name> for procedures
- *   /storage/v1     objects on disk under the data folder, rows in storage.objects (policies decide)
+ *   /storage/v1     objects on disk under the data folder, rows in storage.objects (policies decide),
+ *                   signed addresses (/object/sign) for objects the caller may read
  *   /functions/v1   supabase/functions/<name>/manejador.ts, imported in-process
  *   /realtime/v1/websocket   Phoenix channels with postgres_changes fed by triggers
  *
@@ -202,8 +203,10 @@ export async function iniciarBackendLocal(opciones: OpcionesBackendLocal = {}): 
     }),
   );
   // Bodies are bounded before anything reads them: a huge upload or JSON body must not fill the server's memory.
+  // The refused body is left unread on its connection, so the 413 closes that connection: reused, it would hand
+  // the rest of the body to the next request sent on it.
   const limitar = (maxSize: number, cuerpo: Record<string, unknown>) =>
-    bodyLimit({ maxSize, onError: (c) => c.json(cuerpo, 413) });
+    bodyLimit({ maxSize, onError: (c) => c.json(cuerpo, 413, { Connection: 'close' }) });
   app.use(
     '/auth/v1/*',
     limitar(LIMITE_CUERPO_AUTH, { code: 'request_too_large', msg: 'Request body too large' }),

@@ -301,21 +301,7 @@ export class TiempoReal {
     if (identidad.rol === 'service_role') return true;
     const fila = cambio.registro;
     const destino = `${ident(cambio.esquema)}.${ident(cambio.tabla)}`;
-    if (!fila) {
-      // A deleted row can no longer be checked against the policies; as hosted, only a role that may read
-      // the table hears of it (and then only its key).
-      try {
-        return await this.ctx.bd.transaccion(
-          identidad,
-          async (tx) =>
-            (await tx.query<{ v: boolean }>(`select has_table_privilege($1, 'SELECT') as v`, [destino]))
-              .rows[0]?.v === true,
-          { soloLectura: true },
-        );
-      } catch {
-        return false;
-      }
-    }
+    if (!fila) return this.visibleBorrada(identidad, cambio, destino);
     const params: string[] = [];
     let condicion: string;
     if (info.clave.length) {
@@ -338,6 +324,52 @@ export class TiempoReal {
         async (tx) =>
           (await tx.query(`select 1 from ${destino} as _v where ${condicion} limit 1`, params)).rows.length >
           0,
+        { soloLectura: true },
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A deleted row can no longer be read, so its table's read policies are asked about the row as it was: a subscriber
+   * hears of the delete only when those policies would have shown it the row (and then only its key is sent).
+   */
+  private async visibleBorrada(identidad: Identidad, cambio: Cambio, destino: string): Promise<boolean> {
+    const [tabla] = await this.ctx.bd.sql<{ rls: boolean }>(
+      `select c.relrowsecurity as rls from pg_class c where c.oid = $1::regclass`,
+      [destino],
+    );
+    const politicas = tabla?.rls
+      ? await this.ctx.bd.sql<{ permisiva: boolean; condicion: string | null }>(
+          `select permissive = 'PERMISSIVE' as permisiva, qual as condicion from pg_policies
+            where schemaname = $1 and tablename = $2 and cmd in ('SELECT', 'ALL')
+              and (roles && array['public', $3]::name[])`,
+          [cambio.esquema, cambio.tabla, identidad.rol],
+        )
+      : [];
+    const condicion = (p: { condicion: string | null }) => `(${p.condicion ?? 'true'})`;
+    const permisivas = politicas.filter((p) => p.permisiva).map(condicion);
+    const restrictivas = politicas.filter((p) => !p.permisiva).map(condicion);
+    try {
+      return await this.ctx.bd.transaccion(
+        identidad,
+        async (tx) => {
+          const privilegio = await tx.query<{ v: boolean }>(`select has_table_privilege($1, 'SELECT') as v`, [
+            destino,
+          ]);
+          if (privilegio.rows[0]?.v !== true) return false;
+          if (!tabla?.rls) return true;
+          if (permisivas.length === 0 || !cambio.anterior) return false;
+          const donde = [`(${permisivas.join(' or ')})`, ...restrictivas].join(' and ');
+          const r = await tx.query(
+            `select 1 from (select (jsonb_populate_record(null::${destino}, $1::jsonb)).*) as ${ident(
+              cambio.tabla,
+            )} where ${donde}`,
+            [JSON.stringify(cambio.anterior)],
+          );
+          return r.rows.length > 0;
+        },
         { soloLectura: true },
       );
     } catch {

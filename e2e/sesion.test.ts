@@ -352,7 +352,7 @@ describe('reloads and deep addresses', () => {
       await pagina.getByRole('button', { name: 'Abrir menú' }).waitFor();
       expect(await pagina.getByText('No se pudo iniciar Kuvant').count()).toBe(0);
     }
-    await pagina.getByRole('heading', { name: 'Configuración del negocio', exact: true }).waitFor();
+    await pagina.getByRole('heading', { name: 'Configuración Empresarial', exact: true }).waitFor();
     expect(await quienEnMenu(pagina)).toEqual(['ADMIN', 'ADMIN']);
   });
 

@@ -37,18 +37,30 @@ export const Pantallas = {
   PantallaCaja: perezosa<PropsCaja>(() => import('./modulos/caja/pantalla_caja').then((m) => m.PantallaCaja)),
   PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
-  PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,
+  PantallaAjustes: perezosa(() =>
+    import('./modulos/ajustes/pantalla_ajustes').then((m) => m.PantallaAjustes),
+  ),
   PantallaConfigImpresora: perezosa(() =>
     import('./modulos/ajustes/pantalla_config_impresora').then((m) => m.PantallaConfigImpresora),
   ),
   PantallaPerfil: () => <PantallaProximamente titulo="Mi perfil" />,
-  PantallaConfigEmpresa: () => <PantallaProximamente titulo="Empresa" />,
+  PantallaConfigEmpresa: perezosa(() =>
+    import('./modulos/ajustes/pantalla_config_empresa').then((m) => m.PantallaConfigEmpresa),
+  ),
   PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,
   PantallaCierreCaja: () => <PantallaProximamente titulo="Cierre de caja" />,
   PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
-  PantallaPanelConfiguracion: () => <PantallaProximamente titulo="Configuración" />,
-  PantallaConfiguracionNegocio: () => <PantallaProximamente titulo="Configuración del negocio" />,
-  PantallaTableroAdmin: () => <PantallaProximamente titulo="Panel de administración" />,
+  PantallaPanelConfiguracion: perezosa(() =>
+    import('./modulos/configuracion/pantalla_panel_configuracion').then((m) => m.PantallaPanelConfiguracion),
+  ),
+  PantallaConfiguracionNegocio: perezosa(() =>
+    import('./modulos/configuracion/pantalla_configuracion_negocio').then(
+      (m) => m.PantallaConfiguracionNegocio,
+    ),
+  ),
+  PantallaTableroAdmin: perezosa(() =>
+    import('./modulos/administracion/pantalla_tablero_admin').then((m) => m.PantallaTableroAdmin),
+  ),
   PantallaLogsAdmin: () => <PantallaProximamente titulo="Auditoría" />,
 };
 

@@ -3,6 +3,7 @@
 import { objetosRaiz } from './aplicacion_objetos';
 import type { EstadoSesionRedireccion } from './modulos/arranque/reglas_redireccion';
 import { ServicioBackend } from './servicios/servicio_backend';
+import { cuentaConCambioClavePendiente } from './servicios/sesion/cambio_clave_pendiente';
 import { ServicioSesion } from './servicios/sesion/servicio_sesion';
 import { clienteBackendOpcional } from './servicios/supabase/cliente';
 import { RegistroApp } from './utilidades/registro_app';
@@ -39,6 +40,8 @@ export const fuenteSesionAplicacion: FuenteSesion = {
           : null,
         bloqueado: gestor.bloqueado,
         rol: sesion.rol,
+        cambioClavePendiente:
+          usuarioBackend && perfil !== null && (await cuentaConCambioClavePendiente()) === perfil.id,
       };
     } catch (error) {
       RegistroApp.error('No se pudo leer la sesión para la navegación', { error, tag: 'ROUTER' });

@@ -1,6 +1,6 @@
 // What a hostile staff member or stranger tries against the backend, through supabase-js or raw HTTP against the
 // local backend with the real migrations and functions: each attempt must be refused.
-import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -16,6 +16,10 @@ import {
   USUARIO_VENDEDOR,
 } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import {
+  MAX_CONSULTAS_POR_USUARIO,
+  MENSAJE_DEMASIADAS_CONSULTAS,
+} from './functions/consultar-documento/manejador';
 import { MAX_FALLOS_POR_CUENTA, MAX_FALLOS_POR_DIRECCION } from './functions/iniciar_sesion/manejador';
 
 const CLAVE_ADMIN = 'clave-admin-ataques';
@@ -109,6 +113,106 @@ describe('sign-in identifiers', () => {
       .update({ [columna]: valor })
       .eq('id', idVendedor);
     expect(error?.code).toBe('23505');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["the own user name set to a colleague's DNI", { alias: DNI_ADMINISTRADOR }, '23505'],
+    [
+      "the own user name set to a colleague's DNI with blanks",
+      { alias: ` ${DNI_ADMINISTRADOR.slice(0, 4)} ${DNI_ADMINISTRADOR.slice(4)}` },
+      '23505',
+    ],
+    ["the own DNI set to a colleague's user name", { dni: USUARIO_ADMINISTRADOR.toLowerCase() }, '23505'],
+    ['the own DNI changed once set', { dni: '40000077' }, '42501'],
+    ['the own user name changed once the profile is completed', { alias: 'OTRONOMBRE' }, '42501'],
+    ['the own profile reopened to choose another user name', { perfil_completado: false }, '42501'],
+  ])('a seller cannot shadow or change a sign-in identifier: %s', async (_caso, cambio, codigo) => {
+    const { error } = await vendedor.from('perfiles').update(cambio).eq('id', idVendedor);
+    expect(error?.code).toBe(codigo);
+    expect(await fila('select alias, dni from public.perfiles where id = $1', [idVendedor])).toEqual({
+      alias: USUARIO_VENDEDOR,
+      dni: DNI_VENDEDOR,
+    });
+    for (const identificador of [DNI_ADMINISTRADOR, USUARIO_ADMINISTRADOR]) {
+      expect((await porIdentificador(identificador, CLAVE_ADMIN)).estado).toBe(200);
+    }
+    await backend.sql('delete from public.intentos_acceso');
+  });
+
+  it('a DNI has 8 digits; a new user sets the own DNI once and chooses the own user name while completing the profile', async () => {
+    const { id, cliente } = await cuentaNueva('sin.dni@k.local');
+    await backend.sql(`insert into public.perfiles (id, nombre, alias) values ($1, 'S', 'SKUVANT')`, [id]);
+    const cambiar = async (cambio: Record<string, unknown>) =>
+      (await cliente.from('perfiles').update(cambio).eq('id', id)).error?.code ?? null;
+    for (const dni of ['4100000', 'ABC12345', '410000011']) expect(await cambiar({ dni })).toBe('23514');
+    expect(await cambiar({ dni: ' 41000099 ' })).toBeNull();
+    expect(await cambiar({ dni: '41000098' })).toBe('42501');
+    expect(
+      await cambiar({ nombre: 'Sonia', alias: 'SONIA', telefono: '999111222', perfil_completado: true }),
+    ).toBeNull();
+    expect(await cambiar({ nombre: 'Sonia M', alias: 'sonia', perfil_completado: true })).toBeNull();
+    expect(await cambiar({ alias: 'SONIA2' })).toBe('42501');
+    // The guest placeholder is replaced, even on a profile marked completed.
+    await backend.sql(`update public.perfiles set alias = 'INVITADO' where id = $1`, [id]);
+    expect(await cambiar({ alias: 'SONIA' })).toBeNull();
+    expect(await cambiar({ alias: 'SONIA2' })).toBe('42501');
+    await backend.sql(`update public.perfiles set alias = 'sonia' where id = $1`, [id]);
+    expect(await fila('select nombre, alias, dni from public.perfiles where id = $1', [id])).toEqual({
+      nombre: 'Sonia M',
+      alias: 'sonia',
+      dni: '41000099',
+    });
+  });
+
+  it("an administrator changes a user's DNI and user name, never onto another user's identifier", async () => {
+    const { id } = await cuentaNueva('cambia.admin@k.local');
+    await backend.sql(
+      `insert into public.perfiles (id, nombre, alias, dni) values ($1, 'C', 'CA', '41000055')`,
+      [id],
+    );
+    const cambio = await admin.from('perfiles').update({ alias: 'CAMBIADO', dni: '41000066' }).eq('id', id);
+    expect(cambio.error).toBeNull();
+    expect((await admin.from('perfiles').update({ alias: DNI_VENDEDOR }).eq('id', id)).error?.code).toBe(
+      '23505',
+    );
+    expect(await fila('select alias, dni from public.perfiles where id = $1', [id])).toEqual({
+      alias: 'CAMBIADO',
+      dni: '41000066',
+    });
+  });
+
+  it("an existing alias equal to another person's DNI gives way when the server is upgraded", async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'kuvant-identificadores-'));
+    const migraciones = join(carpeta, 'migraciones');
+    mkdirSync(migraciones);
+    const propias = join(import.meta.dirname, 'migrations');
+    const nueva = '20250301003000_endurecimiento_segundo.sql';
+    for (const archivo of readdirSync(propias).filter((a) => a.endsWith('.sql') && a < nueva)) {
+      copyFileSync(join(propias, archivo), join(migraciones, archivo));
+    }
+    const opciones = { carpetaDatos: join(carpeta, 'datos'), carpetaMigraciones: migraciones };
+    try {
+      const antes = await arrancarBackendPrueba(opciones);
+      const duenia = await antes.crearUsuario('duenia@k.local', 'clave-duenia');
+      const ocupa = await antes.crearUsuario('ocupa@k.local', 'clave-ocupa');
+      await antes.sql(
+        `insert into public.perfiles (id, nombre, alias, dni) values ($1, 'D', 'DU', '41000123'), ($2, 'O', '4100 0123', null)`,
+        [duenia, ocupa],
+      );
+      await antes.detener();
+      copyFileSync(join(propias, nueva), join(migraciones, nueva));
+      const despues = await arrancarBackendPrueba(opciones);
+      try {
+        expect(await despues.sql('select alias, dni from public.perfiles order by nombre')).toEqual([
+          { alias: 'DU', dni: '41000123' },
+          { alias: '410001232', dni: null },
+        ]);
+      } finally {
+        await despues.detener();
+      }
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it("an invitation with a colleague's DNI is refused and leaves no account behind", async () => {
@@ -413,6 +517,14 @@ describe('bodies and stored files', () => {
     expect(error).not.toBeNull();
   });
 
+  it('says in Spanish that a file is not the picture type it claims', async () => {
+    const html = new TextEncoder().encode('<html><script>x</script>');
+    const png = await subir(`falso-${crypto.randomUUID()}.png`, html, 'image/png');
+    expect(png.error?.message).toBe('El archivo no es un PNG válido');
+    const jpeg = await subir(`falso-${crypto.randomUUID()}.jpg`, new Uint8Array(PNG), 'image/jpeg');
+    expect(jpeg.error?.message).toBe('El archivo no es un JPEG válido');
+  });
+
   it('serves a stored picture with its checked type and nosniff', async () => {
     const nombre = `foto-${crypto.randomUUID()}.png`;
     expect((await subir(nombre, new Uint8Array([...PNG, 1, 2]), 'image/png')).error).toBeNull();
@@ -463,6 +575,175 @@ describe('procedures', () => {
       .update({ estado: 'CANCELADO' })
       .eq('cliente_nombre', 'Tienda');
     expect(directo.error?.code).toBe('42501');
+  });
+});
+
+describe('orders', () => {
+  it("a seller edits another seller's order but cannot make it a web order that the expiry sweep cancels", async () => {
+    const [pedido] = await backend.sql<{ id: string }>(
+      `insert into public.order_lists (cliente_nombre, usuario_id, alias_vendedor) values ('De otro', $1, 'OTRO')
+       returning id`,
+      [idAdmin],
+    );
+    const lineas = await vendedor
+      .from('order_lists')
+      .update({ items: [{ cantidad: 2, nombre: 'Cuaderno' }] })
+      .eq('id', pedido!.id);
+    expect(lineas.error).toBeNull();
+    for (const cambio of [
+      { origen: 'CATALOGO_WEB', expira_at: '2001-01-01' },
+      { origen: 'CATALOGO_WEB' },
+      { expira_at: '2001-01-01' },
+    ]) {
+      expect((await vendedor.from('order_lists').update(cambio).eq('id', pedido!.id)).error?.code).toBe(
+        '42501',
+      );
+    }
+    // A new order from a seller is a shop order without expiry, whatever it claims.
+    await vendedor
+      .from('order_lists')
+      .insert({ cliente_nombre: 'Web falso', origen: 'CATALOGO_WEB', expira_at: '2001-01-01' });
+    await vendedor.rpc('marcar_pedidos_expirados');
+    expect(
+      await backend.sql(
+        `select cliente_nombre, estado, origen, expira_at, items from public.order_lists
+          where cliente_nombre in ('De otro', 'Web falso') order by cliente_nombre`,
+      ),
+    ).toEqual([
+      {
+        cliente_nombre: 'De otro',
+        estado: 'PENDIENTE',
+        origen: 'TIENDA',
+        expira_at: null,
+        items: [{ cantidad: 2, nombre: 'Cuaderno' }],
+      },
+      { cliente_nombre: 'Web falso', estado: 'PENDIENTE', origen: 'TIENDA', expira_at: null, items: [] },
+    ]);
+    const delAdmin = await admin
+      .from('order_lists')
+      .update({ origen: 'CATALOGO_WEB', expira_at: '2001-01-01' })
+      .eq('id', pedido!.id);
+    expect(delAdmin.error).toBeNull();
+  });
+});
+
+describe('order photos', () => {
+  const FOTO = new Uint8Array([...PNG, 7, 7]);
+  let nombre: string;
+
+  beforeAll(async () => {
+    nombre = `pedido-${crypto.randomUUID()}.png`;
+    const { error } = await vendedor.storage
+      .from('pedidos')
+      .upload(nombre, FOTO, { contentType: 'image/png' });
+    expect(error).toBeNull();
+  });
+
+  async function inactivo(): Promise<SupabaseClient> {
+    const { id, cliente } = await cuentaNueva(`foto.inactivo.${crypto.randomUUID()}@k.local`);
+    await backend.sql(`insert into public.perfiles (id, nombre, estado) values ($1, 'I', 'INACTIVO')`, [id]);
+    return cliente;
+  }
+
+  async function borrado(): Promise<SupabaseClient> {
+    const { id, cliente } = await cuentaNueva(`foto.borrado.${crypto.randomUUID()}@k.local`);
+    await backend.sql(`insert into public.perfiles (id, nombre) values ($1, 'B')`, [id]);
+    await backend.sql('delete from auth.users where id = $1', [id]);
+    return cliente;
+  }
+
+  it.each([
+    ['an inactive user', inactivo],
+    ["a deleted user's unexpired session", borrado],
+  ])('%s neither lists nor reads them, nor gets a signed address', async (_caso, crear) => {
+    const cliente = await crear();
+    const lista = await cliente.storage.from('pedidos').list('', { limit: 1000 });
+    expect(lista.data ?? []).toEqual([]);
+    expect((await cliente.storage.from('pedidos').download(nombre)).data).toBeNull();
+    expect((await cliente.storage.from('pedidos').createSignedUrl(nombre, 60)).data).toBeNull();
+    const varias = await cliente.storage.from('pedidos').createSignedUrls([nombre], 60);
+    expect((varias.data ?? []).map((d) => d.signedUrl)).not.toContain(expect.any(String));
+  });
+
+  it('have no public address; active staff list them and open them through short-lived signed addresses', async () => {
+    const publica = await fetch(vendedor.storage.from('pedidos').getPublicUrl(nombre).data.publicUrl);
+    expect(publica.status).toBe(400);
+    const lista = await vendedor.storage.from('pedidos').list('', { limit: 1000 });
+    expect(lista.data?.map((o) => o.name)).toContain(nombre);
+    const una = await vendedor.storage.from('pedidos').createSignedUrl(nombre, 60);
+    const res = await fetch(una.data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(FOTO);
+    const varias = await admin.storage.from('pedidos').createSignedUrls([nombre, 'no-existe.png'], 60);
+    expect(varias.data?.map((d) => [d.path, d.signedUrl !== null])).toEqual([
+      [nombre, true],
+      ['no-existe.png', false],
+    ]);
+  });
+
+  it('a signed address opens only its own object, and a session token is no signature', async () => {
+    const otro = `pedido-${crypto.randomUUID()}.png`;
+    await vendedor.storage.from('pedidos').upload(otro, FOTO, { contentType: 'image/png' });
+    const firmada = new URL(
+      (await vendedor.storage.from('pedidos').createSignedUrl(nombre, 60)).data!.signedUrl,
+    );
+    const ajena = new URL(firmada);
+    ajena.pathname = ajena.pathname.replace(nombre, otro);
+    expect((await fetch(ajena)).status).toBe(400);
+    const conSesion = new URL(firmada);
+    conSesion.searchParams.set('token', (await vendedor.auth.getSession()).data.session!.access_token);
+    expect((await fetch(conSesion)).status).toBe(400);
+  });
+});
+
+describe('document lookups', () => {
+  it('are rationed per user with a Spanish message, while another user still looks up', async () => {
+    const { id, cliente } = await cuentaNueva('consulta.mucho@k.local');
+    await backend.sql(`insert into public.perfiles (id, nombre, alias) values ($1, 'C', 'CM')`, [id]);
+    const consultar = (c: SupabaseClient) =>
+      c.functions.invoke('consultar-documento', { body: { numero: '10000001' } });
+    const estados: number[] = [];
+    for (let i = 0; i < MAX_CONSULTAS_POR_USUARIO + 5; i++) {
+      const { error } = await consultar(cliente);
+      estados.push((error as { context?: Response }).context!.status);
+    }
+    expect(estados.filter((e) => e === 404)).toHaveLength(MAX_CONSULTAS_POR_USUARIO);
+    expect(estados.slice(MAX_CONSULTAS_POR_USUARIO)).toEqual([429, 429, 429, 429, 429]);
+    const { error } = await consultar(cliente);
+    expect(await (error as { context: Response }).context.json()).toMatchObject({
+      error: MENSAJE_DEMASIADAS_CONSULTAS,
+    });
+    expect(((await consultar(vendedor)).error as { context: Response }).context.status).toBe(404);
+  });
+});
+
+describe('live carts', () => {
+  it('an inactive user hears no cart removal, while an administrator does', async () => {
+    const { id, cliente } = await cuentaNueva('carritos.inactivo@k.local');
+    await backend.sql(`insert into public.perfiles (id, nombre, estado) values ($1, 'I', 'INACTIVO')`, [id]);
+    const oir = (c: SupabaseClient, canal: string) =>
+      new Promise<{ eventType: string }[]>((ok, mal) => {
+        const recibidos: { eventType: string }[] = [];
+        c.channel(canal)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'carts_live' } as never,
+            (p: { eventType: string }) => recibidos.push(p),
+          )
+          .subscribe((estado, error) => {
+            if (estado === 'SUBSCRIBED') ok(recibidos);
+            else if (estado === 'CHANNEL_ERROR' || estado === 'TIMED_OUT') mal(error ?? new Error(estado));
+          });
+      });
+    const deInactivo = await oir(cliente, 'carritos-inactivo');
+    const deAdmin = await oir(admin, 'carritos-admin');
+    await vendedor.from('carts_live').upsert({ user_id: idVendedor, active_cart_total: 5 });
+    await vendedor.from('carts_live').delete().eq('user_id', idVendedor);
+    await vi.waitFor(() => expect(deAdmin.map((c) => c.eventType)).toContain('DELETE'), { timeout: 5000 });
+    await backend.esperarTiempoReal();
+    expect(deInactivo).toEqual([]);
+    await cliente.removeAllChannels();
+    await admin.removeAllChannels();
   });
 });
 

@@ -400,15 +400,18 @@ describe('realtime delivers only what the subscriber may read', () => {
     await vendedor.removeAllChannels();
   });
 
-  it("a filter on a column a delete does not carry cannot probe another user's removed row", async () => {
-    const { data: yo } = await admin.auth.getUser();
-    await admin.from('carts_live').upsert({ user_id: yo.user!.id, alias: 'AK', active_cart_total: 99 });
+  it("a filter on a column a delete does not carry cannot probe a removed row; another user's delete is not heard", async () => {
+    const { data: yo } = await vendedor.auth.getUser();
+    const { data: otro } = await admin.auth.getUser();
+    await vendedor.from('carts_live').upsert({ user_id: yo.user!.id, active_cart_total: 99 });
+    await admin.from('carts_live').upsert({ user_id: otro.user!.id, active_cart_total: 99 });
     const sondeo = await suscribir(vendedor, 'carritos-sondeo', 'carts_live', 'active_cart_total=eq.99');
     const todo = await suscribir(vendedor, 'carritos-todo', 'carts_live');
+    await admin.from('carts_live').delete().eq('user_id', otro.user!.id);
     await admin.from('carts_live').delete().eq('user_id', yo.user!.id);
     await vi.waitFor(() => expect(todo).toHaveLength(1), { timeout: 5000 });
     await backend.esperarTiempoReal();
-    expect(todo[0]?.old).toEqual({ user_id: yo.user!.id });
+    expect(todo.map((c) => c.old)).toEqual([{ user_id: yo.user!.id }]);
     expect(sondeo).toEqual([]);
     await vendedor.removeAllChannels();
   });
@@ -470,7 +473,10 @@ describe('the shared print queue', () => {
       correlativo: 'B001-00011',
       payload: { bytes_b64: 'A'.repeat(300_000), tipo: 'BOLETA ELECTRÓNICA', venta_id: 'B001-00011' },
     });
-    expect(grande.error?.code).toBe('54000');
+    // Answered 413 with the limit, as PostgREST answers SQLSTATE PT413.
+    expect(grande.status).toBe(413);
+    expect(grande.error?.code).toBe('PT413');
+    expect(grande.error?.message).toContain('262144 bytes');
   });
 });
 

@@ -29,6 +29,9 @@ import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
+import { LanzadorMemoria } from './lanzador/memoria';
+import type { PlataformaLanzador } from './lanzador/tipos';
+import { LanzadorWeb } from './lanzador/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
@@ -57,6 +60,7 @@ export interface Plataforma {
   escaner: PlataformaEscaner;
   hapticos: PlataformaHapticos;
   actualizacion: PlataformaActualizacion;
+  lanzador: PlataformaLanzador;
 }
 
 export function esNavegador(): boolean {
@@ -80,6 +84,7 @@ function crearWeb(): Plataforma {
     escaner: new EscanerWeb(),
     hapticos: new HapticosWeb(),
     actualizacion: new ActualizacionWeb(),
+    lanzador: new LanzadorWeb(),
   };
 }
 
@@ -99,6 +104,7 @@ export function crearPlataformaMemoria(): Plataforma {
     escaner: new EscanerMemoria(),
     hapticos: new HapticosMemoria(),
     actualizacion: new ActualizacionMemoria(),
+    lanzador: new LanzadorMemoria(),
   };
 }
 

@@ -42,7 +42,7 @@ export interface ProveedorBackend {
   cambiarEmail(nuevo: string): Promise<string | null>;
   verificarPinAdmin(pin: string): Promise<boolean | null>;
   getConfiguracionEmpresa(): Promise<Fila | null>;
-  upsertConfiguracionEmpresa(mapa: Fila): Promise<void>;
+  upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean>;
   obtenerConfigCorrelativos(): Promise<Fila[]>;
   upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void>;
   obtenerVersionMinima(): Promise<string | null>;
@@ -88,6 +88,9 @@ export interface ProveedorBackend {
   eliminarCategoriaSiNoEstaEnUso(nombre: string): Promise<boolean>;
   sincronizarProductos(): Promise<boolean>;
   subirCatalogoLocal(): Promise<number>;
+
+  // First sign-in of an account created by an administrator
+  debeCambiarClave(): Promise<boolean>;
 }
 
 /** The only provider: its operations run over the one shared backend client (`supabase/cliente`). */
@@ -139,7 +142,7 @@ export class ProveedorSupabase implements ProveedorBackend {
   getConfiguracionEmpresa(): Promise<Fila | null> {
     return empresa.getConfiguracionEmpresa();
   }
-  upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
+  upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean> {
     return empresa.upsertConfiguracionEmpresa(mapa);
   }
   obtenerConfigCorrelativos(): Promise<Fila[]> {
@@ -247,6 +250,11 @@ export class ProveedorSupabase implements ProveedorBackend {
   subirCatalogoLocal(): Promise<number> {
     return productos._subirCatalogoLocal();
   }
+
+  // First sign-in of an account created by an administrator
+  debeCambiarClave(): Promise<boolean> {
+    return autenticacion.debeCambiarClave();
+  }
 }
 
 export class ServicioBackend {
@@ -314,7 +322,7 @@ export class ServicioBackend {
   static getConfiguracionEmpresa(): Promise<Fila | null> {
     return ServicioBackend._proveedor.getConfiguracionEmpresa();
   }
-  static upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
+  static upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean> {
     return ServicioBackend._proveedor.upsertConfiguracionEmpresa(mapa);
   }
   static obtenerConfigCorrelativos(): Promise<Fila[]> {
@@ -426,5 +434,11 @@ export class ServicioBackend {
   }
   static subirCatalogoLocal(): Promise<number> {
     return ServicioBackend._proveedor.subirCatalogoLocal();
+  }
+
+  // First sign-in of an account created by an administrator
+  /** Whether the signed-in account still has the password an administrator set (false when unknown). */
+  static debeCambiarClave(): Promise<boolean> {
+    return ServicioBackend._proveedor.debeCambiarClave();
   }
 }

@@ -235,6 +235,11 @@ export class ServicioDbLocal {
     return RepositorioAuditoriaLocal.obtenerAuditLogs();
   }
 
+  // Settings screens.
+  static exportarBaseDatos() {
+    return RepositorioConfigLocal.exportarBaseDatos();
+  }
+
   // Field cipher of the store (db_local/cifrado_campos.ts).
   static _getEnc(): Promise<ServicioCifrado | null> {
     return obtenerCifrado();

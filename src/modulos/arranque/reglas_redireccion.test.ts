@@ -120,6 +120,16 @@ describe('redirect rules', () => {
       (ruta) =>
         [`seller may open ${ruta}`, sesion(), ruta, null] as [string, EstadoSesionRedireccion, string, null],
     ),
+    // a password an administrator set is changed on the sign-in screen before anything else opens
+    ['pending password change on the till', sesion({ cambioClavePendiente: true }), '/pos', '/login'],
+    [
+      'pending password change on the profile',
+      sesion({ cambioClavePendiente: true }),
+      '/settings/profile',
+      '/login',
+    ],
+    ['pending password change stays on login', sesion({ cambioClavePendiente: true }), '/login', null],
+    ['a pending mark without a backend user', { ...soloCache({}), cambioClavePendiente: true }, '/pos', null],
     // locking does not redirect shell routes: the guard shows the lock screen instead
     ['locked on the till stays', sesion({ bloqueado: true }), '/pos', null],
   ])('%s', (_caso, estado, ubicacion, destino) => {
@@ -134,6 +144,7 @@ describe('redirect rules', () => {
       sesion({ perfil: null }),
       sesion({ bloqueado: true }),
       soloCache({}),
+      sesion({ cambioClavePendiente: true }),
     ];
     const rutas = [
       '/',

@@ -14,6 +14,8 @@ export interface EstadoSesionRedireccion {
   bloqueado: boolean;
   /** Effective role: "ADMIN" or "VENTAS". */
   rol: string;
+  /** The signed-in account still has the password an administrator set: it is changed on "/login" first. */
+  cambioClavePendiente?: boolean;
 }
 
 const ADMIN_CON_DESCENDIENTES = ['/admin/dashboard', '/admin/logs'];
@@ -59,10 +61,11 @@ export function decidirRedireccion(estado: EstadoSesionRedireccion, ruta: string
   if (ubicacion === '/splash') return null;
   // A cached profile keeps the user signed in while the backend session is missing.
   const conectado = estado.usuarioBackend || estado.perfil?.estado.toUpperCase() === 'ACTIVO';
+  const cambioPendiente = estado.usuarioBackend && estado.cambioClavePendiente === true;
   if (ubicacion === '/login') {
-    return conectado && !estado.bloqueado && estado.perfil ? '/pos' : null;
+    return conectado && !estado.bloqueado && estado.perfil && !cambioPendiente ? '/pos' : null;
   }
-  if (!conectado) return '/login';
+  if (!conectado || cambioPendiente) return '/login';
   // Only a backend user is sent to complete the profile; a cached or guest sign-in is not.
   if (!perfilCompleto(estado.perfil) && !_isProfileRoute(ubicacion) && estado.usuarioBackend) {
     return '/settings/profile';

@@ -29,6 +29,11 @@ import { plataforma } from '../../plataforma';
 import { ErrorBiometria } from '../../plataforma/biometria/tipos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import {
+  cuentaConCambioClavePendiente,
+  limpiarCambioClavePendiente,
+  marcarCambioClavePendiente,
+} from '../../servicios/sesion/cambio_clave_pendiente';
+import {
   esPinComprobable,
   esPinNuevo,
   LARGO_MAX_PIN,
@@ -64,6 +69,16 @@ export function validarUsuario(valor: string): string | null {
 
 export function validarClave(valor: string): string | null {
   return valor.trim() === '' ? 'Ingresa tu contraseña' : null;
+}
+
+export const LARGO_MIN_CLAVE = 6;
+
+/** Why the new password cannot replace the one an administrator set, or null. */
+export function problemaClaveNueva(nueva: string, repetida: string): string | null {
+  if (nueva.trim().length < LARGO_MIN_CLAVE)
+    return `La contraseña debe tener al menos ${LARGO_MIN_CLAVE} caracteres`;
+  if (nueva.trim() !== repetida.trim()) return 'Las contraseñas no coinciden';
+  return null;
 }
 
 /** Why the session panel's PIN cannot be checked as it is, or null: a stored PIN has 4 to 6 digits. */
@@ -141,6 +156,12 @@ export function PantallaLogin() {
   const [pidiendoPin, setPidiendoPin] = useState(false);
   const [pinNuevo, setPinNuevo] = useState('');
   const [guardandoPin, setGuardandoPin] = useState(false);
+  // Right after a password sign-in with the password an administrator set: it must be replaced first.
+  const [cambiandoClave, setCambiandoClave] = useState(false);
+  const [claveNueva, setClaveNueva] = useState('');
+  const [claveRepetida, setClaveRepetida] = useState('');
+  const [guardandoClave, setGuardandoClave] = useState(false);
+  const [errorClaveNueva, setErrorClaveNueva] = useState<string | null>(null);
   const [errores, setErrores] = useState<{ usuario: string | null; clave: string | null }>({
     usuario: null,
     clave: null,
@@ -195,7 +216,14 @@ export function PantallaLogin() {
   const _checkSession = useCallback(async () => {
     // The lock's own start-up check comes first, so "/login" is never left on a half-read lock.
     await gestor.listo;
-    const sesion = await ServicioBackend.obtenerSesionActual().catch(() => null);
+    let sesion = await ServicioBackend.obtenerSesionActual().catch(() => null);
+    // Left in the middle of the password change (a reload): that session ends, the sign-in asks again.
+    if (sesion && (await cuentaConCambioClavePendiente()) === sesion.userId) {
+      await gestor.cerrarSesion();
+      ServicioSesion.instance.limpiarSesion();
+      await ServicioBackend.cerrarSesion().catch(() => undefined);
+      sesion = null;
+    }
     let opcionHuella = false;
     try {
       opcionHuella = (await plataforma().preferencias.obtener(CLAVE_HUELLA)) === 'true';
@@ -278,16 +306,60 @@ export function PantallaLogin() {
     setEnviando(false);
     if (texto === null) {
       if (idUsuario) gestor.registrarIngresoConClave(idUsuario);
-      // Offline the till opens only with a PIN: ask for it now, while the password has just been checked.
-      if ((await gestor.modoDesbloqueo()) === 'crear_pin' && montado.current) {
-        setPinNuevo('');
-        setPidiendoPin(true);
+      if ((await ServicioBackend.debeCambiarClave()) && montado.current) {
+        if (idUsuario) await marcarCambioClavePendiente(idUsuario);
+        setClaveNueva('');
+        setClaveRepetida('');
+        setErrorClaveNueva(null);
+        setCambiandoClave(true);
         return;
       }
-      await _ingresarApp();
+      await _continuarIngreso();
     } else {
       mensaje(texto, COLORES.error);
     }
+  };
+
+  const _continuarIngreso = async () => {
+    // Offline the till opens only with a PIN: ask for it now, while the password has just been checked.
+    if ((await gestor.modoDesbloqueo()) === 'crear_pin' && montado.current) {
+      setPinNuevo('');
+      setPidiendoPin(true);
+      return;
+    }
+    await _ingresarApp();
+  };
+
+  const _guardarClaveNueva = async () => {
+    if (guardandoClave) return;
+    const problema = problemaClaveNueva(claveNueva, claveRepetida);
+    setErrorClaveNueva(problema);
+    if (problema) return;
+    setGuardandoClave(true);
+    const fallo = await ServicioBackend.cambiarPassword(claveNueva.trim());
+    if (!montado.current) return;
+    setGuardandoClave(false);
+    if (fallo) {
+      setErrorClaveNueva(fallo);
+      return;
+    }
+    await limpiarCambioClavePendiente();
+    setCambiandoClave(false);
+    setClaveNueva('');
+    setClaveRepetida('');
+    mensaje('Contraseña actualizada', COLORES.teal);
+    await _continuarIngreso();
+  };
+
+  /** Leaving without the new password ends the session: the account cannot be used with the old one. */
+  const _salirSinCambiarClave = async () => {
+    if (guardandoClave) return;
+    setCambiandoClave(false);
+    setClaveNueva('');
+    setClaveRepetida('');
+    gestor.cancelarIngreso();
+    await limpiarCambioClavePendiente();
+    await cerrarSesionPanel();
   };
 
   const terminarPinNuevo = async (guardar: boolean) => {
@@ -624,6 +696,50 @@ export function PantallaLogin() {
             </Button>
             <Button type="submit" variant="contained" disabled={guardandoPin}>
               Guardar PIN
+            </Button>
+          </DialogActions>
+        </Box>
+      </Dialog>
+      <Dialog open={cambiandoClave} aria-labelledby="titulo-clave-nueva">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _guardarClaveNueva();
+          }}
+        >
+          <DialogTitle id="titulo-clave-nueva">Cambia tu contraseña</DialogTitle>
+          <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <DialogContentText>
+              Tu contraseña actual fue asignada por un administrador. Crea una nueva para continuar.
+            </DialogContentText>
+            <TextField
+              type="password"
+              label="Nueva contraseña"
+              value={claveNueva}
+              onChange={(e) => setClaveNueva(e.target.value)}
+              autoComplete="new-password"
+              autoFocus
+              fullWidth
+            />
+            <TextField
+              type="password"
+              label="Repite la nueva contraseña"
+              value={claveRepetida}
+              onChange={(e) => setClaveRepetida(e.target.value)}
+              autoComplete="new-password"
+              error={errorClaveNueva !== null}
+              helperText={errorClaveNueva ?? undefined}
+              fullWidth
+            />
+          </DialogContent>
+          <DialogActions>
+            <Button disabled={guardandoClave} onClick={() => void _salirSinCambiarClave()}>
+              Cerrar sesión
+            </Button>
+            <Button type="submit" variant="contained" disabled={guardandoClave}>
+              Guardar contraseña
             </Button>
           </DialogActions>
         </Box>

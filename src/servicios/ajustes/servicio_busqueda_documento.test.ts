@@ -2,7 +2,12 @@
 // cache and a local stand-in of the REST service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMAIL_VENDEDOR, sembrarTiendaDemo, USUARIO_VENDEDOR } from '../../../backend_local/semilla';
+import {
+  MAX_CONSULTAS_POR_USUARIO,
+  MENSAJE_DEMASIADAS_CONSULTAS,
+} from '../../../supabase/functions/consultar-documento/manejador';
 import { Entorno } from '../../base/entorno';
+import { EstadoMensajero, scaffoldMessengerKey } from '../../base/llaves';
 import { plataforma } from '../../plataforma';
 import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend';
 import { baseLocal, congelarReloj, usarBaseLocalFresca } from '../../pruebas/base_local';
@@ -232,6 +237,33 @@ describe('the offline placeholder', () => {
     expect((await new ServicioBusquedaDocumento().lookup(EN_REGISTRO.numero)).nombre).toBe(
       EN_REGISTRO.nombre,
     );
+  });
+});
+
+describe("the user's ration of lookups", () => {
+  it('once used up, the lookup says so in Spanish and asks no other paid service', async () => {
+    await conToken();
+    const [{ id } = { id: '' }] = await backend.sql<{ id: string }>(
+      'select id from auth.users where email = $1',
+      [EMAIL_VENDEDOR],
+    );
+    await backend.sql(
+      `insert into public.intentos_acceso (clave) select $1 from generate_series(1, $2::int)`,
+      [`documento:${id}`, MAX_CONSULTAS_POR_USUARIO],
+    );
+    const mensajero = new EstadoMensajero();
+    scaffoldMessengerKey._montar(mensajero);
+    try {
+      const r = await new ServicioBusquedaDocumento().lookup('40123002');
+      expect(r.sinConexion).toBe(true);
+      expect(mensajero.actual?.mensaje).toBe(MENSAJE_DEMASIADAS_CONSULTAS);
+      expect(rest.peticiones).toHaveLength(0);
+      expect(await ServicioDbLocal.getCachedDocument('40123002')).toBeNull();
+    } finally {
+      mensajero.limpiarMensajes();
+      scaffoldMessengerKey._desmontar(mensajero);
+      await backend.sql('delete from public.intentos_acceso where clave = $1', [`documento:${id}`]);
+    }
   });
 });
 

@@ -3,7 +3,9 @@
 // fallback, a hosted REST service. A circuit breaker pauses remote calls after repeated failures, concurrent
 // lookups of one number share one remote call, and when nothing answers the caller gets a placeholder that is
 // never cached anywhere. Each owner makes its own instance and keeps it.
+import { COLORES } from '../../base/colores';
 import { Entorno } from '../../base/entorno';
+import { scaffoldMessengerKey } from '../../base/llaves';
 import { plataforma } from '../../plataforma';
 import { direccionSegura } from '../../utilidades/direccion_segura';
 import { mensajeDeError } from '../../utilidades/errores';
@@ -25,6 +27,9 @@ const FALLOS_PARA_ABRIR = 3;
 const PAUSA_CIRCUITO_MS = 60_000;
 const TIEMPO_LIMITE_POR_DEFECTO_S = 10;
 const SUFIJO_SIN_CONEXION = ' (Sin Conexión)';
+/** Shown when the backend's ration of lookups for this user is used up (its own text is preferred). */
+export const MENSAJE_LIMITE_CONSULTAS =
+  'Demasiadas consultas de DNI/RUC seguidas. Espere unos minutos e intente de nuevo.';
 
 export class ResultadoBusquedaDocumento {
   readonly nombre: string;
@@ -234,6 +239,8 @@ export class ServicioBusquedaDocumento {
     const limite = Number.isFinite(segundos) && segundos > 0 ? segundos : TIEMPO_LIMITE_POR_DEFECTO_S;
 
     const desdeEdge = await this._fetchViaEdgeFunction(numero, tipo, limite);
+    // The user's ration is used up: no other paid service is asked in its place.
+    if (desdeEdge === 'limite') return null;
     if (desdeEdge) return desdeEdge;
 
     const token = await this._tokenRest();
@@ -322,7 +329,7 @@ export class ServicioBusquedaDocumento {
     numero: string,
     tipo: string,
     segundos: number,
-  ): Promise<ResultadoBusquedaDocumento | null> {
+  ): Promise<ResultadoBusquedaDocumento | null | 'limite'> {
     const inicio = Date.now();
     try {
       const respuesta = await conTiempoLimite(segundos * 1000, (senal) =>
@@ -335,6 +342,16 @@ export class ServicioBusquedaDocumento {
         } catch {
           datos = null;
         }
+      }
+      if (respuesta.estado === 429) {
+        const propio = esObjeto(datos) && typeof datos.error === 'string' ? datos.error.trim() : '';
+        RegistroApp.warning(`consultar-documento: límite de consultas alcanzado (${numero})`, TAG);
+        scaffoldMessengerKey.mostrar({
+          mensaje: propio || MENSAJE_LIMITE_CONSULTAS,
+          colorFondo: COLORES.naranja,
+        });
+        metrica(false, 'EDGE_CONSULTAR_DOC', segundosDesde(inicio));
+        return 'limite';
       }
       if (esObjeto(datos) && (datos.error === undefined || datos.error === null)) {
         const nombre = (primero(datos, ['nombre_razon_social', 'razon_social', 'nombre']) ?? '').trim();

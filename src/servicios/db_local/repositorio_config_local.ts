@@ -18,4 +18,10 @@ export class RepositorioConfigLocal {
       { conflictAlgorithm: AlgoritmoConflicto.replace },
     );
   }
+
+  /** A consistent copy of the open database: taken between transactions, never halfway through a sale. */
+  static async exportarBaseDatos(): Promise<Uint8Array> {
+    const db = await ConexionLocal.database;
+    return db.exportarBytes();
+  }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PuntoPrecio } from '../../datos/modelos/presentacion';
 import type { Producto } from '../../datos/modelos/producto';
 import {
@@ -154,6 +154,8 @@ describe('writing products: batch and single upserts', () => {
 });
 
 describe('local search', () => {
+  afterEach(() => RepositorioProductosLocal._topeConstruidos());
+
   const ubicados = [
     producto('p-nombre', { nombre: 'Lapicero azul' }),
     producto('p-marca', { marca: 'Faber Castell' }),
@@ -195,132 +197,153 @@ describe('local search', () => {
     expect(await ServicioDbLocal.contarProductos()).toBe(1);
   });
 
-  it('every kind of query finds the same products, in the same order, as one LOWER() LIKE per column', async () => {
-    // The search as first written: each column lowered and NULL read as empty text, one argument each.
-    const referencia = [
-      'LOWER(nombre)',
-      'LOWER(marca)',
-      'LOWER(sku)',
-      'LOWER(categoria)',
-      'LOWER(p.id)',
-      "LOWER(COALESCE(caja_contenedor, ''))",
-      "LOWER(COALESCE(campana_temporada, ''))",
-      "LOWER(COALESCE(piso_almacen, ''))",
-    ]
-      .map((c) => `${c} LIKE ?`)
-      .join(' OR ');
-    await ServicioDbLocal.upsertProductos([
-      producto('p-acento', { nombre: 'CUADERNO ÑANDÚ', marca: 'Atlas' }),
-      producto('p-minus', { nombre: 'cuaderno ñandú rayado', marca: 'Justus' }),
-      producto('p-faber', { nombre: 'Lápiz 2B', marca: 'Faber Castell', cajaContenedor: 'Caja 12' }),
-      producto('p-pct', { nombre: 'Descuento 50% tinta', campanaTemporada: 'Escolar_2026' }),
-      producto('p-barra', {
-        skuCode: '',
-        nombre: 'Regla 30 cm',
-        presentaciones: [presentacion('unid', 2, { barcode: '7751234500011' })],
-      }),
-      producto('p-piso', { nombre: 'Folder', pisoAlmacen: 'Piso 2', categoria: 'Oficina' }),
-    ]);
-    const db = await baseLocal();
-    await db.execute(
-      'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
-    );
-    // Every product built ahead, so each write below must reach a product the page already holds.
-    await ServicioDbLocal.precargarBusqueda();
-    const consultas = [
-      'ñandú',
-      'ÑANDÚ',
-      'CUADERNO',
-      'cuaderno ñ',
-      'faber',
-      'FABER CASTELL',
-      '50%',
-      '%',
-      '%%',
-      '_',
-      'l_piz',
-      'escolar_2026',
-      'escolar%26',
-      'sku-p-faber',
-      '7751234500011',
-      '775123',
-      'caja 1',
-      'piso',
-      'oficina',
-      'p-',
-      'no existe',
-      "o'neil",
-      '',
-      '   ',
-    ];
-    const comparar = async () => {
-      for (const texto of consultas) {
-        const t = texto.trim().toLowerCase();
-        const esperado =
-          t === ''
-            ? await db.rawQuery(
-                'SELECT id FROM productos_cache p ORDER BY contador_ventas DESC, p.nombre ASC LIMIT 200',
-              )
-            : await db.rawQuery(
-                `SELECT id FROM productos_cache p WHERE ${referencia} ORDER BY contador_ventas DESC`,
-                new Array<string>(8).fill(`%${t}%`),
-              );
-        const productos = await ServicioDbLocal.buscarLocal(texto);
-        const hallados = productos.map((p) => p.id);
-        expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
-        for (const p of productos) {
-          // A product built by an earlier search must not outlive a write to it.
-          const [fila] = await db.rawQuery('SELECT nombre, stock_actual FROM productos_cache WHERE id = ?', [
-            p.id,
-          ]);
-          expect({ texto, id: p.id, nombre: p.nombre, stock: p.stockActual }).toEqual({
-            texto,
-            id: p.id,
-            nombre: fila?.nombre,
-            stock: fila?.stock_actual,
-          });
-          const unidades = await db.rawQuery(
-            'SELECT id, factor, precio, codigo_barras FROM presentaciones WHERE producto_id = ? ORDER BY rowid',
-            [p.id],
-          );
-          expect({
-            texto,
-            id: p.id,
-            unidades: p.presentaciones.map((u) => [u.id, u.conversionFactor, u.getPriceByType(), u.barcode]),
-          }).toEqual({
-            texto,
-            id: p.id,
-            unidades: unidades.map((u) => [u.id, u.factor, u.precio, u.codigo_barras]),
-          });
+  it.each([
+    ['as many products as the page keeps', undefined],
+    ['more products than the page keeps', 2],
+  ])(
+    'every kind of query finds the same products, in the same order, as one LOWER() LIKE per column, with %s',
+    async (_caso, tope) => {
+      RepositorioProductosLocal._topeConstruidos(tope);
+      // The search as first written: each column lowered and NULL read as empty text, one argument each.
+      const referencia = [
+        'LOWER(nombre)',
+        'LOWER(marca)',
+        'LOWER(sku)',
+        'LOWER(categoria)',
+        'LOWER(p.id)',
+        "LOWER(COALESCE(caja_contenedor, ''))",
+        "LOWER(COALESCE(campana_temporada, ''))",
+        "LOWER(COALESCE(piso_almacen, ''))",
+      ]
+        .map((c) => `${c} LIKE ?`)
+        .join(' OR ');
+      const catalogo = [
+        producto('p-acento', { nombre: 'CUADERNO ÑANDÚ', marca: 'Atlas' }),
+        producto('p-minus', { nombre: 'cuaderno ñandú rayado', marca: 'Justus' }),
+        producto('p-faber', { nombre: 'Lápiz 2B', marca: 'Faber Castell', cajaContenedor: 'Caja 12' }),
+        producto('p-pct', { nombre: 'Descuento 50% tinta', campanaTemporada: 'Escolar_2026' }),
+        producto('p-barra', {
+          skuCode: '',
+          nombre: 'Regla 30 cm',
+          presentaciones: [presentacion('unid', 2, { barcode: '7751234500011' })],
+        }),
+        producto('p-piso', { nombre: 'Folder', pisoAlmacen: 'Piso 2', categoria: 'Oficina' }),
+      ];
+      await ServicioDbLocal.upsertProductos(catalogo);
+      const db = await baseLocal();
+      await db.execute(
+        'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
+      );
+      // Every product built ahead, so each write below must reach a product the page already holds.
+      await ServicioDbLocal.precargarBusqueda();
+      const consultas = [
+        'ñandú',
+        'ÑANDÚ',
+        'CUADERNO',
+        'cuaderno ñ',
+        'faber',
+        'FABER CASTELL',
+        '50%',
+        '%',
+        '%%',
+        '_',
+        'l_piz',
+        'escolar_2026',
+        'escolar%26',
+        'sku-p-faber',
+        '7751234500011',
+        '775123',
+        'caja 1',
+        'piso',
+        'oficina',
+        'p-',
+        'no existe',
+        "o'neil",
+        '',
+        '   ',
+      ];
+      const comparar = async () => {
+        for (const texto of consultas) {
+          const t = texto.trim().toLowerCase();
+          const esperado =
+            t === ''
+              ? await db.rawQuery(
+                  'SELECT id FROM productos_cache p ORDER BY contador_ventas DESC, p.nombre ASC LIMIT 200',
+                )
+              : await db.rawQuery(
+                  `SELECT id FROM productos_cache p WHERE ${referencia} ORDER BY contador_ventas DESC`,
+                  new Array<string>(8).fill(`%${t}%`),
+                );
+          const productos = await ServicioDbLocal.buscarLocal(texto);
+          const hallados = productos.map((p) => p.id);
+          expect({ texto, hallados }).toEqual({ texto, hallados: esperado.map((f) => f.id) });
+          for (const p of productos) {
+            // A product built by an earlier search must not outlive a write to it.
+            const [fila] = await db.rawQuery(
+              'SELECT nombre, stock_actual FROM productos_cache WHERE id = ?',
+              [p.id],
+            );
+            expect({ texto, id: p.id, nombre: p.nombre, stock: p.stockActual }).toEqual({
+              texto,
+              id: p.id,
+              nombre: fila?.nombre,
+              stock: fila?.stock_actual,
+            });
+            const unidades = await db.rawQuery(
+              'SELECT id, factor, precio, codigo_barras FROM presentaciones WHERE producto_id = ? ORDER BY rowid',
+              [p.id],
+            );
+            expect({
+              texto,
+              id: p.id,
+              unidades: p.presentaciones.map((u) => [
+                u.id,
+                u.conversionFactor,
+                u.getPriceByType(),
+                u.barcode,
+              ]),
+            }).toEqual({
+              texto,
+              id: p.id,
+              unidades: unidades.map((u) => [u.id, u.factor, u.precio, u.codigo_barras]),
+            });
+          }
         }
-      }
-    };
-    await comparar();
-    // The same after every kind of write: a replaced product, an updated one, a deleted one, a new one.
-    await ServicioDbLocal.upsertProductos([producto('p-faber', { nombre: 'Borrador', marca: 'Pilot' })]);
-    await db.execute(
-      "UPDATE productos_cache SET nombre = 'Cuaderno Faber', contador_ventas = 1 WHERE id = 'p-piso'",
-    );
-    await ServicioDbLocal.eliminarProductoLocal('p-pct');
-    await ServicioDbLocal.upsertProducto(
-      producto('p-nuevo', {
-        nombre: 'Lápiz Faber 50%',
-        categoria: 'Oficina',
-        presentaciones: [presentacion('unid', 3), presentacion('c12', 30, { factor: 12 })],
-      }),
-    );
-    // Sale units changed, added and removed on their own.
-    await db.execute("UPDATE presentaciones SET precio = 9.5 WHERE producto_id = 'p-minus'");
-    await db.execute(
-      "INSERT INTO presentaciones (id, producto_id, nombre, factor, precio) VALUES ('c6', 'p-acento', 'Pack', 6, 12)",
-    );
-    await db.execute("DELETE FROM presentaciones WHERE producto_id = 'p-barra'");
-    await db.execute("UPDATE productos_cache SET stock_actual = stock_actual - 3 WHERE id = 'p-minus'");
-    await comparar();
-    // Ties in the sales count keep their order.
-    await db.execute('UPDATE productos_cache SET contador_ventas = 0');
-    await comparar();
-  });
+      };
+      await comparar();
+      // Two whole downloads: every row is replaced and gets a new rowid, twice.
+      await ServicioDbLocal.upsertProductos(catalogo);
+      await ServicioDbLocal.upsertProductos(catalogo);
+      await db.execute(
+        'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
+      );
+      await comparar();
+      // The same after every kind of write: a replaced product, an updated one, a deleted one, a new one.
+      await ServicioDbLocal.upsertProductos([producto('p-faber', { nombre: 'Borrador', marca: 'Pilot' })]);
+      await db.execute(
+        "UPDATE productos_cache SET nombre = 'Cuaderno Faber', contador_ventas = 1 WHERE id = 'p-piso'",
+      );
+      await ServicioDbLocal.eliminarProductoLocal('p-pct');
+      await ServicioDbLocal.upsertProducto(
+        producto('p-nuevo', {
+          nombre: 'Lápiz Faber 50%',
+          categoria: 'Oficina',
+          presentaciones: [presentacion('unid', 3), presentacion('c12', 30, { factor: 12 })],
+        }),
+      );
+      // Sale units changed, added and removed on their own.
+      await db.execute("UPDATE presentaciones SET precio = 9.5 WHERE producto_id = 'p-minus'");
+      await db.execute(
+        "INSERT INTO presentaciones (id, producto_id, nombre, factor, precio) VALUES ('c6', 'p-acento', 'Pack', 6, 12)",
+      );
+      await db.execute("DELETE FROM presentaciones WHERE producto_id = 'p-barra'");
+      await db.execute("UPDATE productos_cache SET stock_actual = stock_actual - 3 WHERE id = 'p-minus'");
+      await comparar();
+      // Ties in the sales count keep their order.
+      await db.execute('UPDATE productos_cache SET contador_ventas = 0');
+      await comparar();
+    },
+  );
 
   it('a product found again is the one already built, until a write to it or to its sale units', async () => {
     await ServicioDbLocal.upsertProductos([producto('p1', { nombre: 'Lapicero azul' }), producto('p2')]);
@@ -333,6 +356,32 @@ describe('local search', () => {
     expect(tras?.presentaciones[0]?.getPriceByType()).toBe(7);
     await db.execute("UPDATE productos_cache SET stock_actual = 4 WHERE id = 'p2'");
     expect((await ServicioDbLocal.buscarLocal('lapicero'))[0]).toBe(tras);
+  });
+
+  it('a search beside a catalogue build returns every match, however few products the page keeps', async () => {
+    const lapices = Array.from({ length: 30 }, (_, i) => producto(`p${i}`, { nombre: `Lápiz ${i}` }));
+    await ServicioDbLocal.upsertProductos(lapices);
+    RepositorioProductosLocal._topeConstruidos(10);
+    // The first search fills the page past its cap; the second reuses those and builds the rest.
+    expect(await ServicioDbLocal.buscarLocal('piz 1')).toHaveLength(11);
+    expect(await ServicioDbLocal.buscarLocal('lápiz')).toHaveLength(30);
+    await RepositorioProductosLocal.olvidarProductosConstruidos();
+    const [halladas] = await Promise.all([
+      Promise.all(['lápiz', 'piz 1', 'lápiz'].map((t) => ServicioDbLocal.buscarLocal(t))),
+      ServicioDbLocal.precargarBusqueda(),
+    ]);
+    expect(halladas.map((h) => h.length)).toEqual([30, 11, 30]);
+  });
+
+  it('what the page built of replaced and deleted products is dropped at the next search', async () => {
+    const catalogo = Array.from({ length: 5 }, (_, i) => producto(`p${i}`, { nombre: `Regla ${i}` }));
+    await ServicioDbLocal.upsertProductos(catalogo);
+    expect(await ServicioDbLocal.buscarLocal('regla')).toHaveLength(5);
+    await ServicioDbLocal.upsertProductos(catalogo);
+    await ServicioDbLocal.upsertProductos(catalogo);
+    await ServicioDbLocal.eliminarProductoLocal('p0');
+    expect(await ServicioDbLocal.buscarLocal('regla')).toHaveLength(4);
+    expect(await RepositorioProductosLocal._construidosEnPagina()).toBe(4);
   });
 
   it('a catalogue table dropped and made again is still searched whole', async () => {

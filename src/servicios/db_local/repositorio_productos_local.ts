@@ -48,11 +48,14 @@ const SQL_BUSQUEDA = `${SELECT_PRODUCTOS} WHERE ${CONDICION_BUSQUEDA} ORDER BY c
 // search to the rows that can match, and the condition above still decides which do, so it never changes
 // the result. The file's schema is untouched. A REPLACE leaves the replaced row's entry behind (its delete
 // fires no trigger); an entry without a row only costs a lookup, and a new row taking its rowid replaces it.
+// The rows a write removes (deleted, or about to be replaced) are noted in a third table, so that the page
+// drops what it built of them at its next search instead of keeping stale products until some cap.
 // Each entry also holds the row's version ("v"): the triggers draw a new one from a counter at every write
 // of the product or of its sale units, so a product already built in the page is reused while its version
 // stands (see `productosDeVersiones`).
 const INDICE = 'kv_busqueda';
 const RELOJ = 'kv_busqueda_reloj';
+const BAJAS = 'kv_busqueda_bajas';
 const textoIndice = (fila: 'new' | 'p') =>
   `LOWER(${COLUMNAS_BUSQUEDA.map((c) => `COALESCE(${fila}.${c}, '')`).join(' || char(10) || ')})`;
 const NUEVA_VERSION = `UPDATE ${RELOJ} SET n = n + 1;`;
@@ -66,6 +69,11 @@ const SQL_CREAR_INDICE = [
   `CREATE TEMP TABLE IF NOT EXISTS ${RELOJ} (n INTEGER NOT NULL)`,
   `DELETE FROM temp.${RELOJ}`,
   `INSERT INTO temp.${RELOJ} (n) VALUES (0)`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${BAJAS} (n INTEGER PRIMARY KEY, r INTEGER NOT NULL)`,
+  `DELETE FROM temp.${BAJAS}`,
+  // Before a REPLACE removes the row of the same id: that row's rowid is gone once the insert has run.
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_bi BEFORE INSERT ON main.productos_cache BEGIN ` +
+    `INSERT INTO ${BAJAS} (r) SELECT rowid FROM main.productos_cache WHERE id = new.id; END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ai AFTER INSERT ON main.productos_cache BEGIN ${NUEVA_VERSION} ` +
     `DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
     `INSERT INTO ${INDICE} (rowid, texto, v) VALUES (new.rowid, ${textoIndice('new')}, ${VERSION_VIGENTE}); END`,
@@ -73,7 +81,7 @@ const SQL_CREAR_INDICE = [
     `DELETE FROM ${INDICE} WHERE rowid = old.rowid; DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
     `INSERT INTO ${INDICE} (rowid, texto, v) VALUES (new.rowid, ${textoIndice('new')}, ${VERSION_VIGENTE}); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ad AFTER DELETE ON main.productos_cache BEGIN ` +
-    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; END`,
+    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; INSERT INTO ${BAJAS} (r) VALUES (old.rowid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ui AFTER INSERT ON main.presentaciones BEGIN ` +
     `${versionDeProductos('new.producto_id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_uu AFTER UPDATE ON main.presentaciones BEGIN ` +
@@ -82,21 +90,23 @@ const SQL_CREAR_INDICE = [
     `${versionDeProductos('old.producto_id')} END`,
   `INSERT INTO temp.${INDICE} (rowid, texto, v) SELECT p.rowid, ${textoIndice('p')}, 0 FROM main.productos_cache p`,
 ];
-// Without its six triggers (a table was dropped and made again) the index may miss rows and the versions
+// Without its seven triggers (a table was dropped and made again) the index may miss rows and the versions
 // may not follow the writes: the search then reads every row, and no built product is reused.
 const INDICE_VIGENTE =
   `(SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND ` +
-  `((name GLOB '${INDICE}_a?' AND tbl_name = 'productos_cache') OR (name GLOB '${INDICE}_u?' AND tbl_name = 'presentaciones'))) = 6`;
+  `((name GLOB '${INDICE}_[ab]?' AND tbl_name = 'productos_cache') OR (name GLOB '${INDICE}_u?' AND tbl_name = 'presentaciones'))) = 7`;
 const SELECT_CONSTRUIR =
   `SELECT p.rowid AS _r, CASE WHEN ${INDICE_VIGENTE} THEN (SELECT v FROM temp.${INDICE} i WHERE i.rowid = p.rowid) END AS _v, ` +
   `p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p`;
 const SQL_POR_FILA = `${SELECT_CONSTRUIR} WHERE p.rowid IN (SELECT value FROM json_each(?))`;
 const SQL_TRAMO = `${SELECT_CONSTRUIR} WHERE p.rowid > ? ORDER BY p.rowid LIMIT ?`;
-// A search answers one row: whether the index holds, and the rows found with their versions, in order, as
-// two JSON arrays (one text moves out of the worker far faster than a row per product). The products are
-// then built from `SQL_POR_FILA`, and only those the page has not built at that version.
+// A search answers one row: whether the index holds, the rows found with their versions, in order, as
+// two JSON arrays (one text moves out of the worker far faster than a row per product), and the removed
+// rows noted since the last search. The products are then built from `SQL_POR_FILA`, and only those the
+// page has not built at that version.
 const hallados = (desde: string, donde: string, orden: string) =>
-  `SELECT ${INDICE_VIGENTE} AS vigente, json_group_array(_r) AS filas, json_group_array(_v) AS versiones ` +
+  `SELECT ${INDICE_VIGENTE} AS vigente, json_group_array(_r) AS filas, json_group_array(_v) AS versiones, ` +
+  `(SELECT json_array(max(n), json_group_array(r)) FROM temp.${BAJAS}) AS bajas ` +
   `FROM (SELECT p.rowid AS _r, i.v AS _v FROM ${desde} ${donde} ORDER BY ${orden})`;
 // ?1 is the LIKE pattern, ?2 the text itself: a column LIKE "%text%" (ASCII letters folded, as LOWER()
 // folds them) holds the lowered text wherever the text has no wildcard.
@@ -141,12 +151,14 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
 // Products built in the page, by row and version, one set per connection (a new connection has new
 // versions). Moving a product's columns and sale units out of the worker and building it costs far more
 // than finding it; a seller's searches keep finding the same products. Products are never changed once
-// built, so callers may share them.
+// built, so callers may share them. Past the cap the oldest built are dropped: a search only ever loses
+// speed by it, never a product (see `productosDeVersiones`).
 interface ProductoConstruido {
   readonly v: number;
   readonly producto: Producto;
 }
 const MAX_CONSTRUIDOS = 50_000;
+let maxConstruidos = MAX_CONSTRUIDOS;
 const construidos = new WeakMap<BaseDatos, Map<number, ProductoConstruido>>();
 
 function construidosDe(db: BaseDatos): Map<number, ProductoConstruido> {
@@ -163,15 +175,33 @@ function construir(
   hechos: Map<number, ProductoConstruido>,
   filas: readonly FilaSql[],
 ): Map<number, Producto> {
-  if (hechos.size + filas.length > MAX_CONSTRUIDOS) hechos.clear();
   const leidos = new Map<number, Producto>();
   for (const f of filas) {
     // The mapper reads the product's own columns by name; "_r" and "_v" are left for it to pass over.
     const producto = productoConPresentaciones(f);
-    leidos.set(f._r as number, producto);
-    if (typeof f._v === 'number') hechos.set(f._r as number, { v: f._v, producto });
+    const r = f._r as number;
+    leidos.set(r, producto);
+    if (typeof f._v === 'number') {
+      hechos.delete(r);
+      hechos.set(r, { v: f._v, producto });
+    }
+  }
+  // A Map keeps insertion order: the first keys are the longest built.
+  for (const r of hechos.keys()) {
+    if (hechos.size <= maxConstruidos) break;
+    hechos.delete(r);
   }
   return leidos;
+}
+
+/** Forgets what the page built of removed rows, then the noted removals up to the last one read. */
+async function olvidarBajas(db: BaseDatos, bajas: unknown): Promise<void> {
+  if (typeof bajas !== 'string') return;
+  const [hasta, filas] = JSON.parse(bajas) as [number | null, number[]];
+  if (hasta === null) return;
+  const hechos = construidosDe(db);
+  for (const r of filas) hechos.delete(r);
+  await db.execute(`DELETE FROM temp.${BAJAS} WHERE n <= ?`, [hasta]);
 }
 
 /**
@@ -186,15 +216,20 @@ async function productosDeVersiones(
 ): Promise<Producto[]> {
   const hechos = construidosDe(db);
   const faltan: number[] = [];
+  // What is reused is taken now: a build beside this search (or this search's own) may drop it from the
+  // page while the missing rows are read.
+  const reusados = new Map<number, Producto>();
   filas.forEach((r, k) => {
     const v = versiones[k];
-    if (typeof v !== 'number' || hechos.get(r)?.v !== v) faltan.push(r);
+    const hecho = hechos.get(r);
+    if (typeof v === 'number' && hecho?.v === v) reusados.set(r, hecho.producto);
+    else faltan.push(r);
   });
   const leidos =
     faltan.length > 0 ? construir(hechos, await db.rawQuery(SQL_POR_FILA, [JSON.stringify(faltan)])) : null;
   const productos: Producto[] = [];
   for (const r of filas) {
-    const producto = leidos?.get(r) ?? hechos.get(r)?.producto;
+    const producto = reusados.get(r) ?? leidos?.get(r);
     if (producto) productos.push(producto);
   }
   return productos;
@@ -365,6 +400,7 @@ export class RepositorioProductosLocal {
             ? await db.rawQuery(SQL_BUSQUEDA_INDICE, [`%${t}%`, t])
             : await db.rawQuery(SQL_BUSQUEDA_COMODINES, [`%${t}%`]);
       if (hallado?.vigente === 1) {
+        await olvidarBajas(db, hallado.bajas);
         return productosDeVersiones(
           db,
           JSON.parse(String(hallado.filas)) as number[],
@@ -412,6 +448,16 @@ export class RepositorioProductosLocal {
   /** Drops the products built in the page, as if no search had run: a benchmark's first search. */
   static async olvidarProductosConstruidos(): Promise<void> {
     construidos.delete(await ConexionLocal.database);
+  }
+
+  /** How many products the page keeps built (tests use a few, to cross the cap quickly); none given: the default. */
+  static _topeConstruidos(tope?: number): void {
+    maxConstruidos = tope ?? MAX_CONSTRUIDOS;
+  }
+
+  /** How many products the page holds built on the open connection. */
+  static async _construidosEnPagina(): Promise<number> {
+    return construidosDe(await ConexionLocal.database).size;
   }
 
   /** Products of a code: its linked codes first; only when none, the sale units carrying it as barcode. */

@@ -90,6 +90,15 @@ export class ServicioSeguridad {
     }
   }
 
+  /** Forgets the local administrator hash: the server said the PIN it was made from is no longer valid. */
+  async olvidarClaveAdministrador(): Promise<void> {
+    try {
+      await this._almacen.eliminar(CLAVE_HASH_ADMIN);
+    } finally {
+      this.sinClaveAdmin = true;
+    }
+  }
+
   /** bcrypt hash of the PIN's digits; throws `ErrorArgumentoPin` unless there are 4 to 6. */
   hashearPin(pin: string): string {
     if (!esPinComprobable(pin)) throw new ErrorArgumentoPin();

@@ -8,6 +8,7 @@ import { clienteBackend } from './cliente';
 import {
   crearStream,
   escribir,
+  esErrorBackend,
   type Fila,
   invocarFuncion,
   leerLista,
@@ -100,6 +101,67 @@ export class ServicioCatalogoSupabase {
   }
 }
 
+/** Today's takings over all tills: annulled sales count nowhere; cash and Yape/Plin are parts of the total. */
+export interface TotalesDia {
+  total: number;
+  efectivo: number;
+  yapePlin: number;
+  ventas: number;
+}
+
+/** Rows per request of the paged read: never more than a hosted project's row cap (1,000 by default). */
+export const FILAS_POR_PAGINA_TOTALES = 1000;
+
+function numero(valor: unknown): number {
+  const n = typeof valor === 'number' ? valor : Number(valor ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The one rule of the day's sums: "efect" is cash, else "yape" or "plin" is Yape/Plin, else only the total. */
+export function sumarVentas(filas: readonly Fila[], base: TotalesDia = totalesVacios()): TotalesDia {
+  const r = { ...base };
+  for (const f of filas) {
+    if (f.anulado === true) continue;
+    const monto = numero(f.total);
+    const metodo = String(f.metodo_pago ?? '').toLowerCase();
+    if (metodo.includes('efect')) r.efectivo += monto;
+    else if (metodo.includes('yape') || metodo.includes('plin')) r.yapePlin += monto;
+    r.ventas += 1;
+    r.total += monto;
+  }
+  return r;
+}
+
+export function totalesVacios(): TotalesDia {
+  return { total: 0, efectivo: 0, yapePlin: 0, ventas: 0 };
+}
+
+function faltaProcedimiento(error: unknown): boolean {
+  return esErrorBackend(error) && (error.codigo === 'PGRST202' || error.codigo === '42883');
+}
+
+/**
+ * A server without "totales_ventas_desde": every row of the day, page after page by id (a keyset, not an offset,
+ * so a sale stored during the read can never shift another one into a second count).
+ */
+async function totalesPorPaginas(desde: string, porPagina: number): Promise<TotalesDia> {
+  let totales = totalesVacios();
+  let ultimoId: string | null = null;
+  for (;;) {
+    let consulta = clienteBackend()
+      .from('ventas')
+      .select('id, total, metodo_pago, anulado')
+      .gte('created_at', desde);
+    if (ultimoId !== null) consulta = consulta.gt('id', ultimoId);
+    const filas = await leerLista<Fila>(
+      consulta.order('id', { ascending: true }).limit(porPagina).retry(false),
+    );
+    totales = sumarVentas(filas, totales);
+    if (filas.length < porPagina) return totales;
+    ultimoId = String(filas[filas.length - 1]?.id);
+  }
+}
+
 export interface DatosInvitacion {
   email: string;
   nombre: string;
@@ -112,7 +174,11 @@ export interface DatosInvitacion {
 export class ServicioUsuariosSupabase {
   private constructor() {}
 
-  static invitarUsuario(datos: DatosInvitacion): Promise<void> {
+  /**
+   * Creates the account and its profile. Without a password the server makes a random one and answers it only
+   * this once (`passwordTemporal`); either way the user must replace it at the first sign-in.
+   */
+  static invitarUsuario(datos: DatosInvitacion): Promise<{ passwordTemporal: string | null }> {
     return registrarYLanzar('Error creando usuario', 'USUARIOS', async () => {
       const email = datos.email.trim().toLowerCase();
       const nombre = datos.nombre.trim();
@@ -133,6 +199,8 @@ export class ServicioUsuariosSupabase {
         const detalle = textoDeDatos(respuesta);
         throw new Error(`Error creando usuario (HTTP ${estado})${detalle ? `: ${detalle}` : ''}`);
       }
+      const temporal = esObjeto(respuesta) ? respuesta.password_temporal : null;
+      return { passwordTemporal: typeof temporal === 'string' && temporal !== '' ? temporal : null };
     });
   }
 
@@ -206,8 +274,46 @@ export class ServicioVentasSupabase {
     }
   }
 
+  /**
+   * Sums every sale since `desde` (local ISO text without zone) on the server; an older server without the
+   * procedure is read in pages. Never a single read, which a hosted project cuts at its row cap. Throws.
+   */
+  static async totalesDesde(
+    desde: string,
+    opciones: { porPagina?: number; forzarPaginas?: boolean } = {},
+  ): Promise<TotalesDia> {
+    const porPagina = opciones.porPagina ?? FILAS_POR_PAGINA_TOTALES;
+    if (!opciones.forzarPaginas) {
+      try {
+        const r = await llamarProcedimiento('totales_ventas_desde', { p_desde: desde });
+        const m = esObjeto(r) ? r : {};
+        return {
+          total: numero(m.total),
+          efectivo: numero(m.efectivo),
+          yapePlin: numero(m.yape_plin),
+          ventas: Math.trunc(numero(m.ventas)),
+        };
+      } catch (error) {
+        if (!faltaProcedimiento(error)) throw error;
+      }
+    }
+    return totalesPorPaginas(desde, porPagina);
+  }
+
   static streamVentas(): Suscribible<Fila[]> {
     return crearStream({ tabla: 'ventas', clave: 'id', orden: { columna: 'created_at' }, limite: 20 });
+  }
+
+  /** The newest 50 orders of every seller, for the dashboard's full reload. Throws. */
+  static async obtenerPedidosRecientes(): Promise<Fila[]> {
+    return leerLista<Fila>(
+      ordenar(
+        clienteBackend().from('order_lists').select('id, cliente_nombre, estado, alias_vendedor, created_at'),
+        'created_at',
+      )
+        .limit(50)
+        .retry(false),
+    );
   }
 
   static streamPedidos(): Suscribible<Fila[]> {

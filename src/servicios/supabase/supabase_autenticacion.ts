@@ -127,6 +127,19 @@ export async function cambiarPassword(nueva: string): Promise<string | null> {
   }
 }
 
+/**
+ * Whether the account must replace a password an administrator set before it works. Unknown (offline, an older
+ * server) reads as false: the sign-in goes on and the question comes again at the next password sign-in.
+ */
+export async function debeCambiarClave(): Promise<boolean> {
+  try {
+    return (await llamarProcedimiento<boolean>('debo_cambiar_clave')) === true;
+  } catch (error) {
+    RegistroApp.warn('No se pudo consultar si la clave debe cambiarse', 'AUTH', { error });
+    return false;
+  }
+}
+
 export async function cambiarEmail(nuevo: string): Promise<string | null> {
   try {
     const { error } = await clienteBackend().auth.updateUser({ email: nuevo.trim() });

@@ -1,6 +1,7 @@
 // Company configuration, series, the minimum version and the settings flags against the local backend.
 import { describe, expect, it } from 'vitest';
-import { usarTiendaDemo } from '../../pruebas/tienda_demo';
+import { EMAIL_VENDEDOR } from '../../../backend_local/semilla';
+import { CLAVE_VENDEDOR, usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDispositivos } from '../sesion/servicio_dispositivos';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
@@ -19,6 +20,24 @@ describe('company configuration, version and settings', () => {
     await reiniciarClienteBackendParaPruebas();
     inicializarClienteBackend('http://127.0.0.1:9', demo.backend.anonKey);
     expect(await ServicioBackend.getConfiguracionEmpresa()).toEqual(JSON.parse(JSON.stringify(fila)));
+  });
+
+  it("a company save leaves out a column the backend lacks instead of failing; a seller's save is refused and says so", async () => {
+    await comoAdmin();
+    const guardado = await ServicioBackend.upsertConfiguracionEmpresa({
+      ruc: '20610000015',
+      razon_social: 'LIBRERÍA ÑAUPA SAC',
+      pdf_terminos_v2: 'una columna que este servidor no tiene',
+    });
+    expect(guardado).toBe(true);
+    const [fila] = await demo.backend.sql('select razon_social from empresa_config where id = 1');
+    expect(fila?.razon_social).toBe('LIBRERÍA ÑAUPA SAC');
+
+    await ServicioBackend.cerrarSesion();
+    await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    expect(await ServicioBackend.upsertConfiguracionEmpresa({ razon_social: 'OTRA' })).toBe(false);
+    const [despues] = await demo.backend.sql('select razon_social from empresa_config where id = 1');
+    expect(despues?.razon_social).toBe('LIBRERÍA ÑAUPA SAC');
   });
 
   it('the minimum version is read and kept for offline use', async () => {

@@ -2,6 +2,7 @@
 import { esMapa } from '../../datos/modelos/lectura';
 import { plataforma } from '../../plataforma';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { ServicioSupabase } from '../servicio_supabase';
 import { leerCredencialesDispositivo } from '../sesion/credenciales_dispositivo';
 import { clienteBackend } from './cliente';
 import {
@@ -58,12 +59,27 @@ export async function getConfiguracionEmpresa(): Promise<Fila | null> {
   }
 }
 
-export async function upsertConfiguracionEmpresa(mapa: Fila): Promise<void> {
+/**
+ * Upserts the company row (id 1); true once the backend stored it. A column the backend does not have
+ * ("PGRST204", an older schema) is left out and the rest sent again, rather than failing every save.
+ */
+export async function upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean> {
+  const fila: Fila = { ...mapa, id: 1 };
   try {
-    mapa.id = 1;
-    await escribir(clienteBackend().from('empresa_config').upsert(mapa));
+    for (;;) {
+      try {
+        await escribir(clienteBackend().from('empresa_config').upsert(fila));
+        return true;
+      } catch (error) {
+        const columna = ServicioSupabase._columnaFaltante(error);
+        if (columna === null || columna === 'id' || !(columna in fila)) throw error;
+        RegistroApp.warn(`empresa_config no tiene la columna "${columna}": se guarda sin ella`, 'EMPRESA');
+        delete fila[columna];
+      }
+    }
   } catch (error) {
     RegistroApp.error('Error guardando empresa_config', { tag: 'EMPRESA', error });
+    return false;
   }
 }
 

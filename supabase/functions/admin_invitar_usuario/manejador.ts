@@ -27,12 +27,21 @@ function exigirUserId(valor: unknown): string {
   return id;
 }
 
-/** A password nobody knows, for an account created without one; the administrator sets a real one later. */
+// No 0/O, 1/l/I: the administrator reads the password out to the new user once.
+const ALFABETO_PASSWORD = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+const LONGITUD_PASSWORD_TEMPORAL = 10;
+
+/** A first password for an account created without one: shown once to the administrator, changed at sign-in. */
 function passwordAleatoria(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
-  let binario = '';
-  for (const b of bytes) binario += String.fromCharCode(b);
-  return btoa(binario).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const limite = 256 - (256 % ALFABETO_PASSWORD.length);
+  let clave = '';
+  while (clave.length < LONGITUD_PASSWORD_TEMPORAL) {
+    for (const b of crypto.getRandomValues(new Uint8Array(16))) {
+      if (b < limite && clave.length < LONGITUD_PASSWORD_TEMPORAL)
+        clave += ALFABETO_PASSWORD[b % ALFABETO_PASSWORD.length];
+    }
+  }
+  return clave;
 }
 
 function inicial(texto: string): string {
@@ -66,9 +75,10 @@ async function crear(servicio: SupabaseClient, cuerpo: Record<string, unknown>):
   if (dni && !/^\d{8}$/.test(dni)) throw new ErrorHttp(400, 'El DNI debe tener 8 dígitos');
   if (password) exigirPassword(password);
 
+  const temporal = password ? null : passwordAleatoria();
   const { data: creado, error } = await servicio.auth.admin.createUser({
     email,
-    password: password || passwordAleatoria(),
+    password: password || temporal || '',
     email_confirm: true,
     user_metadata: { nombre, apellido },
   });
@@ -95,9 +105,18 @@ async function crear(servicio: SupabaseClient, cuerpo: Record<string, unknown>):
         dni: dni || null,
         perfil_completado: false,
       });
-      if (!errorPerfil) return responderJson(200, { ok: true, user_id: userId, email, alias, rol });
+      if (!errorPerfil) {
+        // The administrator knows this first password: the user replaces it at the first sign-in.
+        const { error: errorMarca } = await servicio
+          .from('cambios_clave_pendientes')
+          .upsert({ user_id: userId });
+        if (errorMarca) throw new Error(`cambios_clave_pendientes: ${errorMarca.message}`);
+        const respuesta: Record<string, unknown> = { ok: true, user_id: userId, email, alias, rol };
+        if (temporal) respuesta.password_temporal = temporal;
+        return responderJson(200, respuesta);
+      }
       ultimoError = errorPerfil.message;
-      if (errorPerfil.code === '23505' && /perfiles_dni_key/.test(errorPerfil.message)) {
+      if (errorPerfil.code === '23505' && /perfiles_dni_key|El DNI coincide/.test(errorPerfil.message)) {
         throw new ErrorHttp(409, 'El DNI ya pertenece a otro usuario');
       }
       if (errorPerfil.code !== '23505') break;

@@ -1,5 +1,6 @@
 // DNI/RUC lookup. No national registry account exists for this backend, so it answers from its own register
-// ("registro_documentos"); a number it does not hold is answered 404, never invented.
+// ("registro_documentos"); a number it does not hold is answered 404, never invented. Each user has a ration of
+// lookups per window (a paid lookup service behind this function bills every call).
 import {
   ErrorHttp,
   leerCuerpoObjeto,
@@ -8,6 +9,11 @@ import {
   textoRecortado,
 } from '../_compartido/http.ts';
 import { clienteServicio, exigirUsuarioActivo } from '../_compartido/llamante.ts';
+
+export const MAX_CONSULTAS_POR_USUARIO = 30;
+const VENTANA_CONSULTAS_S = 10 * 60;
+export const MENSAJE_DEMASIADAS_CONSULTAS =
+  'Demasiadas consultas de DNI/RUC seguidas. Espere unos minutos e intente de nuevo.';
 
 interface FilaRegistro {
   numero: string;
@@ -24,10 +30,19 @@ interface FilaRegistro {
 export async function manejador(req: Request): Promise<Response> {
   return manejarPost('consultar-documento', async (r) => {
     const servicio = clienteServicio();
-    await exigirUsuarioActivo(r, servicio);
+    const llamante = await exigirUsuarioActivo(r, servicio);
     const cuerpo = await leerCuerpoObjeto(r);
     const numero = textoRecortado(cuerpo.numero);
     if (!/^(\d{8}|\d{11})$/.test(numero)) throw new ErrorHttp(400, 'Documento inválido', { numero });
+    const { data: cupo, error: errorCupo } = await servicio.rpc('reservar_intentos', {
+      p_claves: [`documento:${llamante.id}`],
+      p_limites: [MAX_CONSULTAS_POR_USUARIO],
+      p_ventana_s: VENTANA_CONSULTAS_S,
+    });
+    if (errorCupo) throw new Error(`reservar_intentos: ${errorCupo.message}`);
+    if (!Array.isArray(cupo)) {
+      throw new ErrorHttp(429, MENSAJE_DEMASIADAS_CONSULTAS, { code: 'over_request_rate_limit', numero });
+    }
 
     const { data, error } = await servicio
       .from('registro_documentos')
