@@ -211,7 +211,7 @@ describe.each(TAMANOS)('the till on a %s', (_nombre, tamano) => {
     await pregunta.getByText('Total: S/.8.30', { exact: false }).waitFor();
     const descarga = pagina.waitForEvent('download');
     await pregunta.getByRole('button', { name: 'PDF' }).click();
-    expect((await descarga).suggestedFilename()).toMatch(/^KUVANT_NV01-0*1\.pdf$/);
+    expect((await descarga).suggestedFilename()).toMatch(/^KUVANT_NV\d{2}-0*1\.pdf$/);
 
     // Then the dispatch question and its checklist, whose confirmation ends the sale.
     await pagina

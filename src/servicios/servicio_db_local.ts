@@ -86,8 +86,8 @@ export class ServicioDbLocal {
   }
 
   // Electronic-emission state of local sales (RepositorioEmisionLocal).
-  static marcarEstadoEmision(ventaId: number, estado: EstadoEmision) {
-    return RepositorioEmisionLocal.marcarEstadoEmision(ventaId, estado);
+  static marcarEstadoEmision(ventaId: number, estado: EstadoEmision, motivo?: string | null) {
+    return RepositorioEmisionLocal.marcarEstadoEmision(ventaId, estado, motivo);
   }
   static obtenerVentasPorEmitir() {
     return RepositorioEmisionLocal.obtenerVentasPorEmitir();
@@ -255,5 +255,10 @@ export class ServicioDbLocal {
   }
   static _blindIndexForDoc(valor: string | null | undefined): Promise<string | null> {
     return indiceCiegoDocumento(valor);
+  }
+
+  // Numbering by device: a sale whose number the server refused for good.
+  static registrarRechazoServidor(ventaId: number, mensaje: string) {
+    return RepositorioVentasLocal.registrarRechazoServidor(ventaId, mensaje);
   }
 }

@@ -280,6 +280,10 @@ export function PantallaLogin() {
       } else {
         idUsuario = respuesta.user?.id ?? null;
         const perfil = await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
+        // The device's series and the company identity, fetched off the sign-in's path (and its chunk).
+        if (perfil) {
+          void import('../../servicios/sesion/tras_inicio_sesion').then((m) => m.prepararEquipoTrasInicio());
+        }
         if (!perfil) {
           texto = ServicioSesion.instance.cuentaInactiva
             ? 'Cuenta desactivada. Contacta al administrador.'

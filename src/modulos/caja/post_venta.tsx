@@ -22,16 +22,16 @@ import { PuertosPostVenta } from './puertos_post_venta';
 export type RespuestaPostVenta = 'skip' | 'pdf' | 'thermal';
 
 /** How the sale's upload stands while the question is shown. */
-export type EstadoEnvio = 'pendiente' | 'sincronizado' | 'local';
-
-const LINEA_ESTADO: Record<EstadoEnvio, string> = {
-  pendiente: '⏳ Pendiente: enviando al servidor…\n',
-  sincronizado: '✅ Sincronizado con servidor\n',
-  local: '⚠️ Guardado localmente (sin internet)\nSincronizará automáticamente cuando haya conexión\n',
-};
+export type EstadoEnvio = 'pendiente' | 'sincronizado' | 'local' | 'rechazado';
 
 export function mensajePostVenta(venta: Venta, estado: EstadoEnvio): string {
-  return `Total: S/.${venta.total.toFixed(2)}\n\n${LINEA_ESTADO[estado]}¿Imprimir comprobante ahora?`;
+  const linea: Record<EstadoEnvio, string> = {
+    pendiente: '⏳ Pendiente: enviando al servidor…\n',
+    sincronizado: '✅ Sincronizado con servidor\n',
+    local: '⚠️ Guardado localmente (sin internet)\nSincronizará automáticamente cuando haya conexión\n',
+    rechazado: `⛔ El servidor rechazó la venta: ${venta.rechazoServidor ?? ''}\nQueda guardada en este equipo para revisión del administrador\n`,
+  };
+  return `Total: S/.${venta.total.toFixed(2)}\n\n${linea[estado]}¿Imprimir comprobante ahora?`;
 }
 
 /** The sale as its upload leaves it, followed from the moment the question opens. */
@@ -45,7 +45,8 @@ class SeguimientoEnvio extends Notificador {
     this.estado = venta.sincronizado ? 'sincronizado' : 'pendiente';
     void envioDeVenta(venta).then((final) => {
       this.venta = final;
-      this.estado = final.sincronizado ? 'sincronizado' : 'local';
+      this.estado =
+        final.rechazoServidor !== null ? 'rechazado' : final.sincronizado ? 'sincronizado' : 'local';
       this.notificarListeners();
     });
   }
@@ -62,7 +63,11 @@ function TituloPostVenta({ seguimiento }: { seguimiento: SeguimientoEnvio }) {
       ) : (
         <CloudOffIcon sx={{ color: COLORES.advertencia }} />
       )}
-      {estado === 'local' ? '⚠️ Guardado Offline' : '¡Venta Guardada!'}
+      {estado === 'rechazado'
+        ? '⛔ Venta rechazada por el servidor'
+        : estado === 'local'
+          ? '⚠️ Guardado Offline'
+          : '¡Venta Guardada!'}
     </Box>
   );
 }

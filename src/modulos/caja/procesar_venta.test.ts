@@ -151,7 +151,9 @@ describe('venta sin backend', () => {
   });
 
   it('la serie de la venta es la del correlativo usado (B002), no la de por defecto', async () => {
-    await ServicioDbLocal.setCorrelativoManual('B002', '03', 6);
+    await ServicioDbLocal.syncCorrelativosDesdeSupabase([
+      { tipo_documento: '03', serie: 'B002', ultimo_numero: 6 },
+    ]);
     await llenar();
     caja.setMontoRecibido(20);
     const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);

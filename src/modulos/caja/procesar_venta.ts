@@ -182,7 +182,17 @@ async function enviar(
     id: null,
     error: 'excepción',
   });
-  if (!subida.ok) return venta;
+  if (!subida.ok) {
+    // A number the server refused for good is kept on the sale for an administrator and told to the seller.
+    if (!subida.rechazada) return venta;
+    const rechazo = subida.error ?? 'El servidor rechazó la venta';
+    await despuesDelGuardado(
+      'el registro del rechazo',
+      () => ServicioDbLocal.registrarRechazoServidor(ventaId, rechazo),
+      undefined,
+    );
+    return venta.copyWith({ rechazoServidor: rechazo });
+  }
   await despuesDelGuardado('el marcado', () => ServicioDbLocal.marcarVentaSincronizada(ventaId), undefined);
   let hash: string | null = null;
   if (emiteElectronicamente(tipo)) {

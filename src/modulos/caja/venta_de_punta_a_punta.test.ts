@@ -10,6 +10,7 @@ import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pr
 import { ServicioPedidos } from '../../servicios/pedidos/servicio_pedidos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
+import { ServicioDispositivos } from '../../servicios/sesion/servicio_dispositivos';
 import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ServicioSincronizacion } from '../../servicios/sincronizacion/servicio_sincronizacion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
@@ -17,6 +18,7 @@ import {
   inicializarClienteBackend,
   reiniciarClienteBackendParaPruebas,
 } from '../../servicios/supabase/cliente';
+import { mensajePostVenta } from './post_venta';
 import { envioDeVenta } from './procesar_venta';
 import { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
@@ -55,7 +57,11 @@ async function conectar(url: string): Promise<void> {
   await reiniciarClienteBackendParaPruebas();
   ServicioPedidos.reiniciarParaPruebas();
   inicializarClienteBackend(url, backend.anonKey);
-  if (url === backend.url) await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+  if (url === backend.url) {
+    await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    // The file's one device: its first registration takes the shop's series B001, F001 and NV01.
+    expect(await ServicioDispositivos.registrarDispositivoActual()).toBe(true);
+  }
 }
 
 beforeEach(async () => {
@@ -209,15 +215,41 @@ describe('venta de punta a punta', () => {
   });
 });
 
+describe('un número que el servidor rechaza', () => {
+  it('la venta queda guardada y RECHAZADA con el motivo, el vendedor lo ve y no vuelve a subirse', async () => {
+    // Another sale already holds the number this till draws next (from before the series were per device).
+    const siguiente = `B001-${String(centena + 1).padStart(5, '0')}`;
+    await backend.sql(`insert into public.ventas (correlativo, total, idempotency_key) values ($1, 1, $2)`, [
+      siguiente,
+      `otra-${centena}`,
+    ]);
+    await llenarYCobrar(20);
+    const guardada = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await envioDeVenta(guardada!);
+    expect(venta).toMatchObject({ correlativo: siguiente, sincronizado: false });
+    expect(venta.rechazoServidor).toBe(`El número ${siguiente} ya pertenece a otra venta`);
+    const mensaje = mensajePostVenta(venta, 'rechazado');
+    expect(mensaje).toContain('⛔ El servidor rechazó la venta');
+    expect(mensaje).not.toContain('Sincronizado');
+    expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ estado: 'RECHAZADO', sincronizado: 0 });
+
+    await ServicioBackend.subirVentasPendientes();
+    expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ estado: 'RECHAZADO', sincronizado: 0 });
+    expect(await ventaEnNube(venta?.idempotencyKey ?? null)).toEqual([]);
+    await backend.sql('delete from public.ventas where correlativo = $1', [siguiente]);
+  });
+});
+
 describe('un servidor cuyo "registrar_venta_v2" no devuelve el id de la venta', () => {
-  const FIRMA = '(text, jsonb, jsonb, jsonb, boolean)';
+  const FIRMA = '(text, jsonb, jsonb, jsonb, boolean, text, text)';
   beforeEach(async () => {
     await backend.sql(`alter function public.registrar_venta_v2${FIRMA} rename to registrar_venta_v2_real`);
     await backend.sql(`create function public.registrar_venta_v2(
       p_idempotency_key text, p_venta jsonb, p_items jsonb default '[]', p_pagos jsonb default '[]',
-      p_permitir_sin_stock boolean default true) returns void
-      language plpgsql security definer set search_path = public, pg_temp as $$
-      begin perform public.registrar_venta_v2_real(p_idempotency_key, p_venta, p_items, p_pagos, p_permitir_sin_stock); end $$`);
+      p_permitir_sin_stock boolean default true, p_device_key text default null, p_device_secret text default null)
+      returns void language plpgsql security definer set search_path = public, pg_temp as $$
+      begin perform public.registrar_venta_v2_real(p_idempotency_key, p_venta, p_items, p_pagos, p_permitir_sin_stock,
+        p_device_key, p_device_secret); end $$`);
   });
   afterEach(async () => {
     await backend.sql(`drop function public.registrar_venta_v2${FIRMA}`);

@@ -2,11 +2,13 @@
 // impresion/ticket_venta.ts and impresion/otros_tickets.ts, the queues in impresion/cola_impresion*.ts; this
 // class ties them together. Every print answers true only when the printer accepted the bytes, and a
 // failure while building a ticket is an answer (false, logged under "PRINT"), never an exception.
+
 import type { Pedido } from '../../datos/modelos/pedido';
 import { TipoComprobante, type Venta } from '../../datos/modelos/venta';
 import { plataforma } from '../../plataforma';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { avisarSiFaltaRucEmisor } from '../ajustes/identidad_emisor';
 import { ServicioConfiguracion } from '../ajustes/servicio_configuracion';
 import { GeneradorQrSunat } from '../sunat/generador_qr_sunat';
 import { clienteBackendOpcional } from '../supabase/cliente';
@@ -191,6 +193,7 @@ export class ServicioImpresion {
     try {
       const papel = await leerPapel();
       const config = await leerConfiguracionTicket();
+      avisarSiFaltaRucEmisor(config.ruc, ventaQr !== null);
       bytes = construirTicketVenta(datos, {
         papel,
         codePage: await leerCodePage(),

@@ -3,6 +3,7 @@ import { esMapa } from '../../datos/modelos/lectura';
 import { plataforma } from '../../plataforma';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioSupabase } from '../servicio_supabase';
+import { leerCredencialesDispositivo } from '../sesion/credenciales_dispositivo';
 import { clienteBackend } from './cliente';
 import {
   conTiempoLimite,
@@ -11,6 +12,7 @@ import {
   type Fila,
   leerLista,
   leerUnoOpcional,
+  llamarProcedimiento,
   textoError,
 } from './consultas';
 
@@ -81,9 +83,17 @@ export async function upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean> {
   }
 }
 
+/** This device's own series (each device numbers under its own); none before the device has registered. */
 export async function obtenerConfigCorrelativos(): Promise<Fila[]> {
   try {
-    return await leerLista<Fila>(clienteBackend().from('config_correlativos').select(SELECT_CORRELATIVOS));
+    const equipo = await leerCredencialesDispositivo();
+    if (!equipo) return [];
+    return await leerLista<Fila>(
+      clienteBackend()
+        .from('config_correlativos')
+        .select(SELECT_CORRELATIVOS)
+        .eq('dispositivo', equipo.clave),
+    );
   } catch (error) {
     RegistroApp.error('Error obteniendo config_correlativos', { tag: 'CORR', error });
     return [];
@@ -98,6 +108,17 @@ export async function upsertConfigCorrelativo(
   const fila = { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero };
   try {
     const cliente = clienteBackend();
+    // A registered device's series is its own: the server moves the device to it (and refuses another's).
+    const equipo = await leerCredencialesDispositivo();
+    if (equipo) {
+      await llamarProcedimiento('asignar_serie_dispositivo', {
+        p_device_key: equipo.clave,
+        p_tipo_documento: tipoDocumento,
+        p_serie: serie,
+        p_ultimo_numero: ultimoNumero,
+      });
+      return;
+    }
     try {
       await escribir(
         cliente.from('config_correlativos').upsert(fila, { onConflict: 'tipo_documento,serie' }),
