@@ -49,7 +49,9 @@ export const Pantallas = {
   PantallaConfigEmpresa: perezosa(() =>
     import('./modulos/ajustes/pantalla_config_empresa').then((m) => m.PantallaConfigEmpresa),
   ),
-  PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,
+  PantallaCorrelativos: perezosa(() =>
+    import('./modulos/ajustes/pantalla_correlativos').then((m) => m.PantallaCorrelativos),
+  ),
   PantallaCierreCaja: () => <PantallaProximamente titulo="Cierre de caja" />,
   PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
   PantallaPanelConfiguracion: perezosa(() =>

@@ -153,6 +153,22 @@ describe('document numbering', () => {
     expect(await ServicioDbLocal.getCorrelativoConfig('99')).toBeNull();
   });
 
+  it('a series moved to by hand becomes the one in use, and never takes a number below one this device issued', async () => {
+    await ServicioDbLocal.setCorrelativoManual('B001', '03', 4);
+    expect((await guardar()).correlativo).toBe('B001-00005');
+    await ServicioDbLocal.fijarSerieActual('B002', '03', 0);
+    expect((await guardar()).correlativo).toBe('B002-00001');
+    // Back to the first series: its last number is the one its sales reached, whatever its row says.
+    await db.execute("DELETE FROM config_correlativos WHERE serie = 'B001'");
+    await expect(ServicioDbLocal.fijarSerieActual('B001', '03', 3)).rejects.toThrow(
+      'Este equipo ya emitió B001-00005: el último número de B001 no puede ser menor que 5.',
+    );
+    expect((await guardar()).correlativo).toBe('B002-00002');
+    await ServicioDbLocal.fijarSerieActual('B001', '03', 5);
+    expect((await guardar()).correlativo).toBe('B001-00006');
+    expect(await ServicioDbLocal.numeroEmitido('B002', '03')).toBe(2);
+  });
+
   it('saves started together get different consecutive numbers', async () => {
     const resultados = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>

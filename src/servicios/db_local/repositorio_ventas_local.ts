@@ -74,6 +74,20 @@ const NOMBRE_DOCUMENTO: Record<string, string> = {
   '00': 'notas de venta',
 };
 
+/** A last number below one this device already issued in the series. */
+export class ErrorNumeroRetrocede extends Error {
+  constructor(
+    readonly serie: string,
+    readonly emitido: number,
+  ) {
+    super(
+      `Este equipo ya emitió ${formatearCorrelativo(serie, emitido)}: ` +
+        `el último número de ${serie} no puede ser menor que ${emitido}.`,
+    );
+    this.name = 'ErrorNumeroRetrocede';
+  }
+}
+
 /** The device has no series of this document type yet: the backend gives them when the device registers. */
 export class ErrorSinSerie extends Error {
   constructor(readonly tipoDocumento: string) {
@@ -638,6 +652,46 @@ export class RepositorioVentasLocal {
       'config_correlativos',
       { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero },
       { conflictAlgorithm: AlgoritmoConflicto.replace },
+    );
+  }
+
+  /**
+   * Makes the series the type's current one (the row written last) from the given last number. A number below
+   * one this device already issued in that series (its numbering row or a sale still here) is refused: the
+   * next sale would take a number another sale holds.
+   */
+  static async fijarSerieActual(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
+    const db = await ConexionLocal.database;
+    await db.transaction(async (txn) => {
+      const emitido = await RepositorioVentasLocal._numeroEmitidoTxn(txn, serie, tipoDocumento);
+      if (ultimoNumero < emitido) throw new ErrorNumeroRetrocede(serie, emitido);
+      await txn.insert(
+        'config_correlativos',
+        { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero },
+        { conflictAlgorithm: AlgoritmoConflicto.replace },
+      );
+    });
+  }
+
+  /** The highest number this device issued in the series: its numbering row or a sale still here. */
+  static async numeroEmitido(serie: string, tipoDocumento: string): Promise<number> {
+    const db = await ConexionLocal.database;
+    return RepositorioVentasLocal._numeroEmitidoTxn(db, serie, tipoDocumento);
+  }
+
+  private static async _numeroEmitidoTxn(
+    txn: EjecutorSql,
+    serie: string,
+    tipoDocumento: string,
+  ): Promise<number> {
+    const [fila] = await txn.rawQuery(
+      'SELECT ultimo_numero FROM config_correlativos WHERE tipo_documento = ? AND serie = ?',
+      [tipoDocumento, serie],
+    );
+    const registrado = Number(fila?.ultimo_numero ?? 0);
+    return Math.max(
+      Number.isFinite(registrado) ? registrado : 0,
+      await RepositorioVentasLocal._mayorNumeroEmitidoTxn(txn, serie),
     );
   }
 

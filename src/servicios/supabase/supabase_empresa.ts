@@ -100,24 +100,32 @@ export async function obtenerConfigCorrelativos(): Promise<Fila[]> {
   }
 }
 
+/** What became of a series save on the backend: the last number the server keeps, or why it did not. */
+export type ResultadoSerie = { ok: true; ultimoNumero: number } | { ok: false; error: string };
+
+/**
+ * Saves a series and its last number. A registered device's series is its own: the server moves the device to it,
+ * refuses a series another device owns and never keeps a number below one it already holds (the answer says
+ * which it kept). Failures are logged and answered, never thrown.
+ */
 export async function upsertConfigCorrelativo(
   serie: string,
   tipoDocumento: string,
   ultimoNumero: number,
-): Promise<void> {
+): Promise<ResultadoSerie> {
   const fila = { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero };
   try {
     const cliente = clienteBackend();
-    // A registered device's series is its own: the server moves the device to it (and refuses another's).
     const equipo = await leerCredencialesDispositivo();
     if (equipo) {
-      await llamarProcedimiento('asignar_serie_dispositivo', {
+      const guardada = await llamarProcedimiento<Fila>('asignar_serie_dispositivo', {
         p_device_key: equipo.clave,
         p_tipo_documento: tipoDocumento,
         p_serie: serie,
         p_ultimo_numero: ultimoNumero,
       });
-      return;
+      const n = Number(guardada?.ultimo_numero);
+      return { ok: true, ultimoNumero: Number.isInteger(n) ? n : ultimoNumero };
     }
     try {
       await escribir(
@@ -130,8 +138,10 @@ export async function upsertConfigCorrelativo(
       });
       await escribir(cliente.from('config_correlativos').upsert(fila, { onConflict: 'tipo_documento' }));
     }
+    return { ok: true, ultimoNumero };
   } catch (error) {
     RegistroApp.error('Error upsert correlativo', { tag: 'CORR', error });
+    return { ok: false, error: esErrorBackend(error) ? error.mensaje : textoError(error) };
   }
 }
 
