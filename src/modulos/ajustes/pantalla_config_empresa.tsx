@@ -124,7 +124,8 @@ export function PantallaConfigEmpresa() {
         enServidor
           ? { mensaje: 'Configuración guardada', duracionMs: 4000 }
           : {
-              mensaje: 'Guardado en este dispositivo; no se pudo guardar en el servidor',
+              mensaje:
+                'Guardado solo en este dispositivo: el servidor no lo recibió. Vuelve a guardar con conexión, o la próxima sincronización lo reemplazará.',
               colorFondo: COLORES.advertencia,
               duracionMs: 6000,
             },
