@@ -1,49 +1,18 @@
 // The series screen in Chromium against the local backend: this device's series as the server gave it, a move to
 // another series that the next boleta is numbered in, a series of another device refused, and no number going
 // back. Its own backend, so the series the server hands out are known.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DNI_ADMINISTRADOR, sembrarTiendaDemo } from '../backend_local/semilla';
-import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
-import { type ProductoE2E, productoEnNube } from '../src/pruebas/productos_prueba';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DNI_ADMINISTRADOR } from '../backend_local/semilla';
+import type { ProductoE2E } from '../src/pruebas/productos_prueba';
+import { abrirMenu, usarTiendaE2E } from './soporte';
 
 const CLAVE_ADMIN = 'clave-admin-series-e2e';
 const PIN_ADMIN = '604213';
 const LAPIZ: ProductoE2E = { id: '920001', sku: 'LAP-HB', nombre: 'Lápiz HB', precio: 1.2, barcode: null };
 
-let backend: BackendPrueba;
-let app: AppServida;
-let nav: Navegador;
-let contexto: BrowserContext | null = null;
-
-beforeAll(async () => {
-  vi.stubEnv('KUVANT_PIN_ADMIN', PIN_ADMIN);
-  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
-  vi.unstubAllEnvs();
-  await productoEnNube(backend, LAPIZ);
-  app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
-  nav = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await app?.detener();
-  await backend?.detener();
-});
-
-afterEach(async () => {
-  await contexto?.close().catch(() => undefined);
-  contexto = null;
-});
-
-async function menu(pagina: Page, entrada: string): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menú' }).click();
-  await pagina
-    .getByRole('navigation', { name: 'Menú principal' })
-    .getByText(entrada, { exact: true })
-    .click();
-}
+const tienda = usarTiendaE2E({ claveAdmin: CLAVE_ADMIN, pinAdmin: PIN_ADMIN, productos: [LAPIZ] });
+const menu = abrirMenu;
 
 async function guardarSerie(pagina: Page, serie: string, ultimo: string): Promise<void> {
   await pagina.getByLabel('Serie de Boletas (03)').fill(serie);
@@ -58,20 +27,14 @@ describe.each([
   ['tableta', { width: 800, height: 1280 }, 'B060'],
 ] as const)('series on a %s', (_nombre, tamano, nueva) => {
   it('moves this device to another series, numbers the next boleta in it and never goes back', async () => {
-    contexto = await nav.navegador.newContext({ locale: 'es-PE', viewport: tamano });
-    const pagina = await contexto.newPage();
-    await pagina.goto(app.url);
-    await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(DNI_ADMINISTRADOR);
-    await pagina.getByLabel('Contraseña', { exact: true }).fill(CLAVE_ADMIN);
-    await pagina.getByRole('button', { name: 'Ingresar' }).click();
-    await pagina.waitForURL(`${app.url}/`);
+    const pagina = await tienda.ingresar(tamano, DNI_ADMINISTRADOR, CLAVE_ADMIN);
 
     await menu(pagina, 'Configuración');
     await pagina.getByText('Series y Correlativos').click();
     await pagina.getByText('Cada equipo vende con sus propias series.').waitFor();
     await expect.poll(() => pagina.getByLabel('Serie de Boletas (03)').inputValue()).toMatch(/^B\d{3}$/);
     const inicial = await pagina.getByLabel('Serie de Boletas (03)').inputValue();
-    const [propia] = await backend.sql(
+    const [propia] = await tienda.backend.sql(
       'select count(*)::int as n from config_correlativos where serie = $1 and dispositivo is not null',
       [inicial],
     );
@@ -105,17 +68,20 @@ describe.each([
     await expect
       .poll(
         async () =>
-          (await backend.sql('select correlativo from ventas where correlativo like $1', [`${nueva}-%`]))
-            .length,
+          (
+            await tienda.backend.sql('select correlativo from ventas where correlativo like $1', [
+              `${nueva}-%`,
+            ])
+          ).length,
       )
       .toBe(1);
 
     // A number below the one just issued is refused, and the series stays.
-    await pagina.goto(`${app.url}/settings/correlativos`);
+    await pagina.goto(`${tienda.app.url}/settings/correlativos`);
     await expect.poll(() => pagina.getByLabel('Último número de Boletas (03)').inputValue()).toBe('1');
     await guardarSerie(pagina, nueva, '0');
     await pagina.getByText(`Este equipo ya emitió ${nueva}-00001`, { exact: false }).waitFor();
-    const [fila] = await backend.sql(
+    const [fila] = await tienda.backend.sql(
       'select c.ultimo_numero, d.device_key is not null as propia from config_correlativos c left join dispositivos d on d.device_key = c.dispositivo where c.serie = $1',
       [nueva],
     );

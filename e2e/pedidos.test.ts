@@ -2,67 +2,27 @@
 // an advance, adds the photographed list (a file handed to the camera input; its lines suggest products),
 // sees it in the list with its sums, pays the rest, loads it into the till and charges it; the order ends
 // "ENTREGADO" with the sale's correlative, all read back from the backend.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DNI_ADMINISTRADOR, DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
-import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DNI_ADMINISTRADOR, DNI_VENDEDOR } from '../backend_local/semilla';
 import { listaEnPapel } from '../src/pruebas/imagenes';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import { abrirMenu, TAMANOS, usarTiendaE2E } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-pedidos-e2e';
 const CLAVE_ADMIN = 'clave-admin-pedidos-e2e';
 
-let backend: BackendPrueba;
-let app: AppServida;
-let nav: Navegador;
-let contexto: BrowserContext | null = null;
-
-beforeAll(async () => {
-  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
-  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
-  vi.unstubAllEnvs();
-  app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
-  nav = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await app?.detener();
-  await backend?.detener();
-});
-
-afterEach(async () => {
-  await contexto?.close().catch(() => undefined);
-  contexto = null;
-});
-
-const TAMANOS = [
-  ['teléfono', { width: 360, height: 800 }],
-  ['tableta', { width: 800, height: 1280 }],
-] as const;
+const tienda = usarTiendaE2E({ claveAdmin: CLAVE_ADMIN, claveVendedor: CLAVE_VENDEDOR });
 
 async function entrar(tamano: { width: number; height: number }, dni: string, clave: string): Promise<Page> {
-  contexto = await nav.navegador.newContext({ locale: 'es-PE', viewport: tamano });
-  const pagina = await contexto.newPage();
-  await pagina.goto(app.url);
-  await pagina.waitForURL(`${app.url}/login`);
-  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(dni);
-  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await pagina.getByRole('button', { name: 'Ingresar' }).click();
-  // The seller is offered a PIN; the administrator goes straight in.
-  if (dni === DNI_VENDEDOR) {
-    await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
-  }
-  await pagina.waitForURL(`${app.url}/`);
-  await pagina.getByRole('button', { name: 'Abrir menú' }).click();
-  await pagina.getByRole('navigation', { name: 'Menú principal' }).getByText('Pedidos y Listas').click();
-  await pagina.waitForURL(`${app.url}/pedidos`);
+  const pagina = await tienda.ingresar(tamano, dni, clave);
+  await abrirMenu(pagina, 'Pedidos y Listas');
+  await pagina.waitForURL(`${tienda.app.url}/pedidos`);
   await pagina.getByRole('heading', { name: 'Listas de Pedidos' }).waitFor();
   return pagina;
 }
 
 async function filaPedido(cliente: string): Promise<Record<string, unknown> | undefined> {
-  const [fila] = await backend.sql<Record<string, unknown>>(
+  const [fila] = await tienda.backend.sql<Record<string, unknown>>(
     `select id, estado, monto_adelantado::float8 as pagado, total_estimado::float8 as total, fotos_urls,
             correlativo_comprobante
        from public.order_lists where cliente_nombre = $1`,
@@ -122,7 +82,7 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
       .getByRole('button', { name: 'Después' })
       .click();
     expect(await filaPedido(cliente)).toMatchObject({ estado: 'PENDIENTE', pagado: 50, total: 120 });
-    const [{ notas } = { notas: '' }] = await backend.sql<{ notas: string }>(
+    const [{ notas } = { notas: '' }] = await tienda.backend.sql<{ notas: string }>(
       'select notas from public.order_lists where cliente_nombre = $1',
       [cliente],
     );
@@ -187,7 +147,7 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     await card.click();
     hoja = pagina.getByRole('dialog', { name: 'Detalle del pedido' });
     await hoja.getByRole('button', { name: 'Cargar en Caja / Cobrar' }).click();
-    await pagina.waitForURL(`${app.url}/pos`);
+    await pagina.waitForURL(`${tienda.app.url}/pos`);
     await pagina.getByTestId('linea-carrito').filter({ hasText: cliente }).waitFor();
     await pagina.getByRole('button', { name: 'COBRAR' }).click();
     const panel = pagina.getByRole('dialog', { name: 'Cobro' });
@@ -213,7 +173,7 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     // The sale that completed it, uploaded with the order's id.
     const ventas = await esperar(
       () =>
-        backend.sql<{ correlativo: string; total: number }>(
+        tienda.backend.sql<{ correlativo: string; total: number }>(
           'select correlativo, total::float8 as total from public.ventas where order_list_id = $1',
           [final?.id],
         ),
@@ -226,14 +186,14 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
 describe.each(TAMANOS)('an administrator on a %s', (nombre, tamano) => {
   it('sees the list past an unreadable row, purges an expired web reservation; "Por Cobrar" shows what the backend holds; a cleared phone stays cleared; a failed delete says so', async () => {
     const cliente = `Lucía Mamani ${nombre}`;
-    await backend.sql(
+    await tienda.backend.sql(
       `insert into public.order_lists (cliente_nombre, cliente_telefono, total_estimado, monto_adelantado, estado, notas, fotos_urls)
        values ($1, '+51 987-654-321', 120, 120, 'ENTREGADO', '__META__:{"total_lista":120}', '[]'),
               ($2, '', 10, 0, 'PENDIENTE', null, '{"no":"lista"}')`,
       [cliente, `Fila rota ${nombre}`],
     );
     const web = `Reserva web ${nombre}`;
-    await backend.sql(
+    await tienda.backend.sql(
       `insert into public.order_lists (cliente_nombre, total_estimado, origen, codigo_corto, expira_at)
        values ($1, 30, 'CATALOGO_WEB', 'W1', now() - interval '3 hours')`,
       [web],
@@ -272,7 +232,7 @@ describe.each(TAMANOS)('an administrator on a %s', (nombre, tamano) => {
     expect(await hoja.getByRole('link', { name: 'Llamar' }).count()).toBe(0);
 
     // The order goes away behind the sheet: the delete is a failure, not a missing permission.
-    await backend.sql('delete from public.order_lists where cliente_nombre = $1', [cliente]);
+    await tienda.backend.sql('delete from public.order_lists where cliente_nombre = $1', [cliente]);
     await hoja.getByRole('button', { name: 'Eliminar pedido' }).click();
     await pagina
       .getByRole('dialog')
@@ -281,6 +241,8 @@ describe.each(TAMANOS)('an administrator on a %s', (nombre, tamano) => {
       .click();
     await pagina.getByText('No se pudo eliminar el pedido. Revisa la conexión e intenta de nuevo.').waitFor();
     expect(await pagina.getByText('No tienes permisos para eliminar').count()).toBe(0);
-    await backend.sql('delete from public.order_lists where cliente_nombre = $1', [`Fila rota ${nombre}`]);
+    await tienda.backend.sql('delete from public.order_lists where cliente_nombre = $1', [
+      `Fila rota ${nombre}`,
+    ]);
   });
 });
