@@ -136,8 +136,8 @@ export default defineConfig(({ command, mode }) => ({
     recursosOcr(),
     react(),
     VitePWA({
-      // A new build waits until the update dialog has verified it and activates it (or every tab has closed),
-      // so a published build is never swapped in under a sale unchecked.
+      // A new build installs only when the update dialog has verified it (`sw-puerta.js`) and then waits for the
+      // dialog to activate it, so a published build is never swapped in under a sale unchecked.
       registerType: 'prompt',
       // The app registers the worker itself (`instalarCopiaLocal`), once its first screen is up: its precache
       // downloads never compete with start-up.
@@ -164,7 +164,8 @@ export default defineConfig(({ command, mode }) => ({
         // The first install still takes the open page at once, so the first visit is enough to start offline.
         clientsClaim: true,
         // Stores the configuration when the worker installs, so the first visit is enough to start offline.
-        importScripts: ['sw-configuracion.js'],
+        // and a later build installs only once the update dialog has verified it.
+        importScripts: ['sw-configuracion.js', 'sw-puerta.js'],
         // The public configuration is fetched fresh when online and from the cache offline, so the till starts
         // without a network.
         runtimeCaching: [

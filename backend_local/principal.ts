@@ -22,14 +22,24 @@ async function semillaDemo(): Promise<((ctx: ContextoSemilla) => Promise<void>) 
   return modulo.sembrarTiendaDemo;
 }
 
+/**
+ * Where `npm start` keeps its data: `KUVANT_DATOS` when set (the backend's files and "app.env" in it), else
+ * ".datos_locales/" of the repo (the backend's files under "backend/").
+ */
+export function carpetasDatos(): { raiz: string; backend: string } {
+  if (process.env.KUVANT_DATOS) {
+    const raiz = resolve(process.env.KUVANT_DATOS);
+    return { raiz, backend: raiz };
+  }
+  const raiz = resolve(AQUI, '..', '.datos_locales');
+  return { raiz, backend: join(raiz, 'backend') };
+}
+
 /** The backend `npm start` runs: data kept under the repo, demo shop seeded on the first start. */
 export async function arrancarBackendDesarrollo(): Promise<BackendLocal> {
-  const carpetaDatos = process.env.KUVANT_DATOS
-    ? resolve(process.env.KUVANT_DATOS)
-    : resolve(AQUI, '..', '.datos_locales', 'backend');
   const puerto = Number(process.env.KUVANT_BACKEND_PUERTO ?? 54321);
   return iniciarBackendLocal({
-    carpetaDatos,
+    carpetaDatos: carpetasDatos().backend,
     puerto: Number.isInteger(puerto) ? puerto : 54321,
     semilla: await semillaDemo(),
     passwordAdministrador: process.env.KUVANT_ADMIN_PASSWORD || undefined,

@@ -87,6 +87,17 @@ export function datosVenta(lineas: ItemCarrito[]): DatosVentaPendiente {
 /** Products c0..c9 with plenty of units, s0..s9 with sale units but no stock rows. */
 export async function prepararStockVentas(db: BaseDatos): Promise<void> {
   const lote = db.batch();
+  // The series a registered device holds.
+  for (const [tipo, serie] of [
+    ['03', 'B001'],
+    ['01', 'F001'],
+    ['00', 'NV01'],
+  ] as const) {
+    lote.rawInsert(
+      'INSERT OR IGNORE INTO config_correlativos (tipo_documento, serie, ultimo_numero) VALUES (?, ?, 0)',
+      [tipo, serie],
+    );
+  }
   for (let i = 0; i < LINEAS; i++) {
     for (const p of [`c${i}`, `s${i}`]) {
       lote.insert(

@@ -10,6 +10,8 @@ import { ArchivosMemoria } from '../src/plataforma/archivos/memoria';
 import type { Carpeta } from '../src/plataforma/archivos/tipos';
 import { ServicioBackend } from '../src/servicios/servicio_backend';
 import { ServicioDbLocal } from '../src/servicios/servicio_db_local';
+import { leerCredencialesDispositivo } from '../src/servicios/sesion/credenciales_dispositivo';
+import { ServicioDispositivos } from '../src/servicios/sesion/servicio_dispositivos';
 import { clienteBackend, inicializarClienteBackend } from '../src/servicios/supabase/cliente';
 import { llamarProcedimiento } from '../src/servicios/supabase/consultas';
 import {
@@ -36,6 +38,10 @@ const backend = await iniciarBackendLocal({ silencioso: true, puerto: 0, semilla
 usarPlataforma({ ...crearPlataformaMemoria(), archivos: new ArchivosBench() });
 inicializarClienteBackend(backend.url, backend.anonKey);
 await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE);
+// The device's series and identity, as its first sync cycle gets them.
+if (!(await ServicioDispositivos.registrarDispositivoActual())) throw new Error('No se registró el equipo');
+const equipo = await leerCredencialesDispositivo();
+const serie = String((await ServicioDbLocal.getCorrelativoConfig('03'))?.serie);
 
 function lineas(): ItemCarrito[] {
   return [1, 2, 3].map((i) => {
@@ -76,9 +82,11 @@ let secuencia = 0;
 function prepararBare(): void {
   parametros = Array.from({ length: VENTAS }, () => {
     secuencia += 1;
+    // Numbers far above the ones the pending sales draw, in the device's own series.
+    const correlativo = `${serie}-${100_000 + secuencia}`;
     const venta = new Venta({
-      id: `BARE-${secuencia}`,
-      correlativo: `BARE-${secuencia}`,
+      id: correlativo,
+      correlativo,
       fecha: new Date(),
       tipoComprobante: TipoComprobante.boleta,
       total: 35,
@@ -93,6 +101,8 @@ function prepararBare(): void {
       p_items: _buildItemsPayloadV2(venta),
       p_pagos: _buildPagosPayloadV2(venta),
       p_permitir_sin_stock: true,
+      p_device_key: equipo?.clave ?? null,
+      p_device_secret: equipo?.secreto ?? null,
     };
   });
 }
@@ -118,7 +128,8 @@ const medidas = await rondasConPreparacion(
 );
 const pendientes = await ServicioDbLocal.contarVentasPendientes();
 const subidas = await backend.sql<{ n: number }>(
-  `select count(*)::int as n from public.ventas where correlativo like 'B001-%'`,
+  `select count(*)::int as n from public.ventas where correlativo like $1`,
+  [`${serie}-%`],
 );
 console.log(`pendientes al final: ${pendientes}; ventas del dispositivo en la nube: ${subidas[0]?.n}`);
 comparar(

@@ -142,6 +142,42 @@ describe('over-the-air update', () => {
     expect(await buildQueControla(pagina)).toBeNull();
   });
 
+  it('a build published at the same address never runs unchecked: the browser’s own update check installs nothing', async () => {
+    const pagina = await abrirApp();
+    app.fijarCarpeta(carpetaB);
+    // What the browser does by itself at a navigation or on its schedule: fetch the worker script again.
+    const resultado = await pagina.evaluate(async () => {
+      const registro = await navigator.serviceWorker.getRegistration();
+      await registro?.update().catch(() => undefined);
+      const instalando = registro?.installing;
+      if (instalando) {
+        await new Promise<void>((listo) => {
+          const revisar = () => {
+            if (instalando.state === 'installed' || instalando.state === 'redundant') listo();
+          };
+          instalando.addEventListener('statechange', revisar);
+          revisar();
+        });
+      }
+      return { esperando: !!registro?.waiting, activo: !!registro?.active };
+    });
+    expect(resultado).toEqual({ esperando: false, activo: true });
+
+    // Every window of the app closed and opened again: still the first build, offline as well.
+    await pagina.close();
+    const otra = await contexto!.newPage();
+    await otra.goto(app.url);
+    await otra.waitForURL(`${app.url}/login`);
+    await expect.poll(() => otra.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await buildQueControla(otra)).toBeNull();
+    await contexto!.setOffline(true);
+    await otra.reload();
+    await otra.waitForURL(`${app.url}/login`);
+    await otra.getByRole('button', { name: 'Ingresar' }).waitFor();
+    expect(await buildQueControla(otra)).toBeNull();
+    await contexto!.setOffline(false);
+  });
+
   it('a good second build is downloaded, verified and activated, and the page reloads under it', async () => {
     const pagina = await abrirApp();
     expect(await buildQueControla(pagina)).toBeNull();

@@ -4,15 +4,14 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DNI_ADMINISTRADOR, DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DNI_ADMINISTRADOR, DNI_VENDEDOR } from '../backend_local/semilla';
 import { SqliteMemoria } from '../src/plataforma/sqlite/memoria';
-import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
 import { decodificarEscPos, vista } from '../src/pruebas/decodificador_escpos';
 import { leerPdf } from '../src/pruebas/lector_pdf';
-import { type ProductoE2E, sembrarProductosNube } from '../src/pruebas/productos_prueba';
-import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
+import type { ProductoE2E } from '../src/pruebas/productos_prueba';
+import { abrirMenu, TAMANOS, type Tamano, usarTiendaE2E } from './soporte';
 
 const CLAVE_ADMIN = 'clave-admin-ajustes-e2e';
 const CLAVE_VENDEDOR = 'clave-vendedor-ajustes-e2e';
@@ -30,60 +29,14 @@ const CATALOGO: ProductoE2E[] = [
   },
 ];
 
-let backend: BackendPrueba;
-let app: AppServida;
-let nav: Navegador;
-let contexto: BrowserContext | null = null;
-
-beforeAll(async () => {
-  vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
-  vi.stubEnv('KUVANT_PIN_ADMIN', PIN_ADMIN);
-  backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN });
-  vi.unstubAllEnvs();
-  await sembrarProductosNube((texto, parametros) => backend.sql(texto, parametros), CATALOGO);
-  app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
-  nav = await abrirNavegador();
+const tienda = usarTiendaE2E({
+  claveAdmin: CLAVE_ADMIN,
+  claveVendedor: CLAVE_VENDEDOR,
+  pinAdmin: PIN_ADMIN,
+  productos: CATALOGO,
 });
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await app?.detener();
-  await backend?.detener();
-});
-
-afterEach(async () => {
-  await contexto?.close().catch(() => undefined);
-  contexto = null;
-});
-
-const TAMANOS = [
-  ['teléfono', { width: 360, height: 800 }],
-  ['tableta', { width: 800, height: 1280 }],
-] as const;
-
-async function ingresar(tamano: { width: number; height: number }, usuario: string, clave: string) {
-  contexto = await nav.navegador.newContext({ locale: 'es-PE', viewport: tamano, acceptDownloads: true });
-  const pagina = await contexto.newPage();
-  await pagina.goto(app.url);
-  await pagina.waitForURL(`${app.url}/login`);
-  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(usuario);
-  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await pagina.getByRole('button', { name: 'Ingresar' }).click();
-  // A seller without a PIN on this device is offered one first.
-  if (usuario === DNI_VENDEDOR) {
-    await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
-  }
-  await pagina.waitForURL(`${app.url}/`);
-  return pagina;
-}
-
-async function menu(pagina: Page, entrada: string): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menú' }).click();
-  await pagina
-    .getByRole('navigation', { name: 'Menú principal' })
-    .getByText(entrada, { exact: true })
-    .click();
-}
+const ingresar = (tamano: Tamano, usuario: string, clave: string) => tienda.ingresar(tamano, usuario, clave);
+const menu = abrirMenu;
 
 async function abrirAjustes(pagina: Page): Promise<void> {
   await menu(pagina, 'Configuración');
@@ -110,7 +63,7 @@ async function descargar(
 /** One cash sale of a pencil at the till, ending with the given post-sale choice. */
 async function vender(pagina: Page, eleccion: 'IMPRIMIR' | 'PDF'): Promise<void> {
   await menu(pagina, 'Punto de Venta');
-  await pagina.waitForURL(`${app.url}/pos`);
+  await pagina.waitForURL(`${tienda.app.url}/pos`);
   await pagina.getByLabel('Buscar productos').fill('lápiz');
   await pagina.getByRole('option', { name: 'Lápiz 2B' }).click();
   await pagina.getByRole('button', { name: 'COBRAR' }).click();
@@ -179,7 +132,7 @@ describe.each(TAMANOS)('settings on a %s', (_nombre, tamano) => {
     for (const [campo, valor] of valores) await pagina.getByLabel(campo, { exact: true }).fill(valor);
     await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
     await pagina.getByText('Configuración guardada', { exact: true }).waitFor();
-    const [fila] = await backend.sql(
+    const [fila] = await tienda.backend.sql(
       'select ruc, razon_social, pdf_terminos from empresa_config where id = 1',
     );
     expect(fila).toEqual({
@@ -249,7 +202,9 @@ describe.each(TAMANOS)('settings on a %s', (_nombre, tamano) => {
     await pagina.getByLabel('Email de Contacto').fill('ventas@tienda.pe');
     await pagina.getByRole('button', { name: 'SINCRONIZAR PERFIL' }).click();
     await pagina.getByText('Perfil de negocio actualizado').waitFor();
-    const [fila] = await backend.sql('select ruc, razon_social, email from empresa_config where id = 1');
+    const [fila] = await tienda.backend.sql(
+      'select ruc, razon_social, email from empresa_config where id = 1',
+    );
     expect(fila).toEqual({
       ruc: '20600000011',
       razon_social: 'DISTRIBUIDORA ESCOLAR DEMO S.A.C.',
@@ -260,10 +215,10 @@ describe.each(TAMANOS)('settings on a %s', (_nombre, tamano) => {
   it('a seller is sent away from the administrator settings, and the settings screen asks even a seller for the PIN', async () => {
     const pagina = await ingresar(tamano, DNI_VENDEDOR, CLAVE_VENDEDOR);
     for (const ruta of ['/config_dashboard', '/config/negocio', '/settings/empresa']) {
-      await pagina.goto(`${app.url}${ruta}`);
-      await pagina.waitForURL(`${app.url}/pos`);
+      await pagina.goto(`${tienda.app.url}${ruta}`);
+      await pagina.waitForURL(`${tienda.app.url}/pos`);
     }
-    await pagina.goto(`${app.url}/settings`);
+    await pagina.goto(`${tienda.app.url}/settings`);
     await pagina.getByText('Ingresa tu PIN de seguridad (6 dígitos)').waitFor();
   });
 });

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
-import { type ProductoE2E, sembrarProductosNube } from '../src/pruebas/productos_prueba';
+import { type ProductoE2E, productoEnNube } from '../src/pruebas/productos_prueba';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-caja-e2e';
@@ -66,6 +66,15 @@ const CATALOGO: ProductoE2E[] = [
     barcode: '7750003000035',
   },
   {
+    id: '900018',
+    sku: 'CUA-A4-100H-E2E',
+    nombre: 'Cuaderno A4 cuadriculado 100 hojas tapa dura',
+    precio: 8.9,
+    marca: 'Alpha',
+    categoria: 'Útiles',
+    barcode: null,
+  },
+  {
     id: '900007',
     sku: 'TAB-10',
     nombre: 'Tablet Escolar 10"',
@@ -85,7 +94,7 @@ beforeAll(async () => {
   vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
   backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo });
   vi.unstubAllEnvs();
-  await sembrarProductosNube((texto, parametros) => backend.sql(texto, parametros), CATALOGO);
+  for (const p of CATALOGO) await productoEnNube(backend, p);
   app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
   nav = await abrirNavegador();
 });
@@ -118,7 +127,9 @@ async function abrirCaja(tamano: { width: number; height: number }): Promise<Pag
   await pagina.getByRole('dialog', { name: 'Crea tu PIN' }).getByRole('button', { name: 'Omitir' }).click();
   await pagina.waitForURL(`${app.url}/`);
   await pagina.evaluate((productos) => window.kuvantE2E.guardarProductos(productos), CATALOGO);
-  await pagina.getByRole('button', { name: 'Abrir menú' }).click();
+  // The desktop shows the menu beside the screen; narrower screens open it from the top bar.
+  const abrirMenu = pagina.getByRole('button', { name: 'Abrir menú' });
+  if (tamano.width < 1200) await abrirMenu.click();
   await pagina.getByRole('navigation', { name: 'Menú principal' }).getByText('Punto de Venta').click();
   await pagina.waitForURL(`${app.url}/pos`);
   await pagina.getByText('Carrito vacío').waitFor();
@@ -200,7 +211,7 @@ describe.each(TAMANOS)('the till on a %s', (_nombre, tamano) => {
     await pregunta.getByText('Total: S/.8.30', { exact: false }).waitFor();
     const descarga = pagina.waitForEvent('download');
     await pregunta.getByRole('button', { name: 'PDF' }).click();
-    expect((await descarga).suggestedFilename()).toMatch(/^KUVANT_NV01-0*1\.pdf$/);
+    expect((await descarga).suggestedFilename()).toMatch(/^KUVANT_NV\d{2}-0*1\.pdf$/);
 
     // Then the dispatch question and its checklist, whose confirmation ends the sale.
     await pagina
@@ -278,4 +289,165 @@ describe.each(TAMANOS)('the till on a %s', (_nombre, tamano) => {
     await pagina.getByRole('button', { name: 'Cerrar modo ráfaga' }).click();
     await pagina.getByLabel('Buscar productos').waitFor();
   });
+});
+
+/** The boxes of every rendered control under `raiz` smaller than a thumb (44×44), with their names. */
+async function controlesPequenos(pagina: Page, raiz: string): Promise<string[]> {
+  return pagina.evaluate((selector) => {
+    const base = document.querySelector(selector);
+    if (!base) throw new Error(`no está ${selector}`);
+    const controles = base.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="radio"], [role="tab"], a[href], input[type="checkbox"]',
+    );
+    const pequenos: string[] = [];
+    for (const c of controles) {
+      const caja = c.getBoundingClientRect();
+      const estilo = getComputedStyle(c);
+      // Hidden helpers (the sheet's focus traps, a closed menu) are not touch targets.
+      if (
+        caja.width === 0 ||
+        caja.height === 0 ||
+        estilo.visibility === 'hidden' ||
+        c.closest('[aria-hidden="true"]')
+      )
+        continue;
+      if (caja.width < 44 || caja.height < 44) {
+        const nombre = c.getAttribute('aria-label') ?? c.textContent?.trim() ?? c.tagName;
+        pequenos.push(`${nombre} ${Math.round(caja.width)}×${Math.round(caja.height)}`);
+      }
+    }
+    return pequenos;
+  }, raiz);
+}
+
+describe('the till fits the screen it is on', () => {
+  it('at 360×800 every control of the till and of the checkout panel is at least 44×44', async () => {
+    const pagina = await abrirCaja({ width: 360, height: 800 });
+    await buscarYAgregar(pagina, 'cuaderno', 'Cuaderno Rojo');
+    await pagina.getByLabel('Buscar productos').fill('arroz');
+    await pagina.getByRole('option', { name: 'Arroz Costeño 1kg' }).waitFor();
+    expect(await controlesPequenos(pagina, 'main')).toEqual([]);
+    await pagina.getByLabel('Buscar productos').fill('');
+    await pagina.getByRole('button', { name: 'COBRAR' }).click();
+    const panel = pagina.getByRole('dialog', { name: 'Cobro' });
+    await panel.getByRole('button', { name: 'Factura' }).click();
+    await panel.getByLabel('DNI / RUC (opcional)').waitFor();
+    expect(await controlesPequenos(pagina, '[role="dialog"][aria-label="Cobro"]')).toEqual([]);
+    // The name field's label is read whole, not cut.
+    const etiqueta = panel.locator('label', { hasText: 'Nombre o Razón Social' });
+    const cortada = await etiqueta.evaluate((l) => l.scrollWidth > l.clientWidth + 1);
+    expect(cortada).toBe(false);
+  });
+
+  it.each(TAMANOS)('on a %s a long product name wraps to two lines before it is cut', async (_n, tamano) => {
+    const pagina = await abrirCaja(tamano);
+    const nombre = 'Cuaderno A4 cuadriculado 100 hojas tapa dura';
+    await pagina.getByLabel('Buscar productos').fill('cuadriculado');
+    // Lines on screen, and whether some of the name is cut away: cut only once it fills two lines.
+    const medir = (n: HTMLElement) => ({
+      lineas: Math.round(n.clientHeight / Number.parseFloat(getComputedStyle(n).lineHeight)),
+      cortado: n.scrollHeight > n.clientHeight + 1 || n.scrollWidth > n.clientWidth + 1,
+    });
+    const enLista = await pagina.getByRole('option', { name: nombre }).getByText(nombre).evaluate(medir);
+    expect(enLista.lineas).toBe(enLista.cortado ? 2 : enLista.lineas);
+    expect(enLista.lineas).toBeLessThanOrEqual(2);
+    await pagina.getByRole('option', { name: nombre }).click();
+    const enCarrito = await linea(pagina, nombre).getByText(nombre).evaluate(medir);
+    expect(enCarrito.lineas).toBe(enCarrito.cortado ? 2 : enCarrito.lineas);
+    expect(enCarrito.lineas).toBeLessThanOrEqual(2);
+  });
+
+  it('at 1366×768 "CONFIRMAR COBRO" is on screen when the panel opens', async () => {
+    const pagina = await abrirCaja({ width: 1366, height: 768 });
+    await buscarYAgregar(pagina, 'aceite', 'Aceite Primor 1L');
+    await pagina.getByRole('button', { name: 'COBRAR' }).click();
+    const boton = pagina
+      .getByRole('dialog', { name: 'Cobro' })
+      .getByRole('button', { name: 'CONFIRMAR COBRO' });
+    await boton.waitFor();
+    // Once the sheet has slid in.
+    await pagina.waitForTimeout(400);
+    const enPantalla = async () => {
+      const caja = await boton.boundingBox();
+      return caja !== null && caja.y >= 0 && caja.y + caja.height <= 768;
+    };
+    expect(await enPantalla()).toBe(true);
+    // Also with the customer fields a factura shows.
+    await pagina.getByRole('dialog', { name: 'Cobro' }).getByRole('button', { name: 'Factura' }).click();
+    expect(await enPantalla()).toBe(true);
+  });
+
+  it('on the tablet the "Producto genérico" dialog keeps "AGREGAR" inside it', async () => {
+    const pagina = await abrirCaja({ width: 800, height: 1280 });
+    await pagina.getByRole('button', { name: 'Agregar producto rápido' }).click();
+    const dialogo = pagina.getByRole('dialog').filter({ hasText: 'Producto genérico' });
+    const marco = await dialogo.boundingBox();
+    const agregar = await dialogo.getByRole('button', { name: /agregar/i }).boundingBox();
+    expect(marco && agregar).toBeTruthy();
+    if (!marco || !agregar) return;
+    expect(agregar.x).toBeGreaterThanOrEqual(marco.x);
+    expect(agregar.x + agregar.width).toBeLessThanOrEqual(marco.x + marco.width);
+    expect(agregar.y + agregar.height).toBeLessThanOrEqual(marco.y + marco.height);
+  });
+});
+
+describe('a sale whose upload hangs', () => {
+  it.each(TAMANOS)(
+    'on a %s: a tap outside, Escape and the back key do not lose it: one post-sale flow, the cart emptied once',
+    async (_n, tamano) => {
+      const pagina = await abrirCaja(tamano);
+      // The upload never answers while the route is held.
+      const retenidas: (() => Promise<void>)[] = [];
+      await pagina.route('**/rest/v1/rpc/registrar_venta_v2', (ruta) => {
+        retenidas.push(() => ruta.continue());
+      });
+      await buscarYAgregar(pagina, 'aceite', 'Aceite Primor 1L');
+      await pagina.getByRole('button', { name: 'COBRAR' }).click();
+      const panel = pagina.getByRole('dialog', { name: 'Cobro' });
+      await panel.getByRole('button', { name: 'Exacto' }).click();
+      await panel.getByRole('button', { name: 'CONFIRMAR COBRO' }).click();
+      // Whatever the seller does to close the sheet while the sale runs.
+      await pagina.mouse.click(tamano.width / 2, 4);
+      await pagina.keyboard.press('Escape');
+      await panel
+        .getByRole('button', { name: 'CONFIRMAR COBRO' })
+        .click({ timeout: 500 })
+        .catch(() => undefined);
+      // The phone's back key: the app goes back to the previous screen, the sale's questions still come.
+      await pagina.goBack();
+
+      const pregunta = pagina.getByRole('dialog').filter({ hasText: '¿Imprimir comprobante ahora?' });
+      await pregunta.waitFor();
+      await pregunta.getByText('Pendiente: enviando al servidor', { exact: false }).waitFor();
+      expect(await pregunta.count()).toBe(1);
+      await pregunta.getByRole('button', { name: 'OMITIR' }).click();
+      await pagina
+        .getByRole('dialog')
+        .filter({ hasText: 'Venta Exitosa' })
+        .getByRole('button', { name: 'MÁS TARDE' })
+        .click();
+      await pagina.goForward();
+      await pagina.waitForURL(`${app.url}/pos`);
+      await pagina.getByText('Carrito vacío').waitFor();
+      expect(await articulos(pagina)).toBe('0 artículos');
+      expect(
+        await pagina.getByRole('dialog').filter({ hasText: '¿Imprimir comprobante ahora?' }).count(),
+      ).toBe(0);
+
+      // Let the upload through: the one sale reaches the backend once.
+      for (const soltar of retenidas) await soltar();
+      await pagina.unroute('**/rest/v1/rpc/registrar_venta_v2');
+      const clave = await pagina.evaluate(() => window.kuvantE2E.ventasLocales());
+      expect(clave).toHaveLength(1);
+      await vi.waitFor(
+        async () => {
+          const filas = await backend.sql('select id from public.ventas where idempotency_key = $1', [
+            clave[0]?.idempotency_key,
+          ]);
+          expect(filas).toHaveLength(1);
+        },
+        { timeout: 20_000, interval: 250 },
+      );
+    },
+  );
 });

@@ -1,10 +1,9 @@
 // The picture pipeline, the camera and text recognition in real Chromium: the browser's own decoder and
 // encoders, a (fake) camera device through getUserMedia, and tesseract reading with the files the app serves.
 import { crc32 } from 'node:zlib';
-import { createCanvas } from '@napi-rs/canvas';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { comoPng, pintar, productoSobreFondo } from '../src/pruebas/imagenes';
+import { comoPng, listaEnPapel, pintar, productoSobreFondo } from '../src/pruebas/imagenes';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, usarAppYNavegador } from './soporte';
 
 const ambiente = usarAppYNavegador();
@@ -111,15 +110,6 @@ describe('pictures in the browser', () => {
   it('reads a photographed list with the engine, core and Spanish data the app serves', async () => {
     const { pagina } = ambiente.nav;
     const pedidos = await abrirPagina(pagina);
-    const lienzo = createCanvas(900, 300);
-    const ctx = lienzo.getContext('2d');
-    ctx.fillStyle = '#f4f1ea';
-    ctx.fillRect(0, 0, 900, 300);
-    ctx.fillStyle = '#1a1a1a';
-    ctx.font = '40px "DejaVu Sans"';
-    ['Cuaderno A4', 'Lapicero azul', 'Borrador'].forEach((l, i) => {
-      ctx.fillText(l, 40, 80 + i * 70);
-    });
     const lineas = await pagina.evaluate(
       async (b64) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -130,7 +120,7 @@ describe('pictures in the browser', () => {
           await ocr.cerrar();
         }
       },
-      (await lienzo.encode('png')).toString('base64'),
+      (await listaEnPapel(['Cuaderno A4', 'Lapicero azul', 'Borrador'], 'png')).toString('base64'),
     );
     expect(lineas).toEqual(['Cuaderno A4', 'Lapicero azul', 'Borrador']);
     expect(ajenos(pedidos)).toEqual([]);

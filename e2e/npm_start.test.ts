@@ -1,6 +1,6 @@
 // `npm start` as a newcomer runs it: the production build with the local backend, installable and offline-capable.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,7 +83,19 @@ describe('npm start', () => {
     } finally {
       await contexto.close();
     }
-    expect(salida).toContain('.datos_locales/');
+    // The start names the data folder it really uses, and keeps the app's configuration there.
+    expect(salida).toContain(`Datos: ${datos}`);
+    expect(existsSync(join(datos, 'app.env'))).toBe(true);
+    // The build is readable by any web server: files 0644, folders 0755 at least.
+    const cerrados: string[] = [];
+    const revisar = (ruta: string) => {
+      const info = statSync(ruta);
+      const pedido = info.isDirectory() ? 0o755 : 0o644;
+      if ((info.mode & pedido) !== pedido) cerrados.push(`${ruta} ${(info.mode & 0o777).toString(8)}`);
+      if (info.isDirectory()) for (const n of readdirSync(ruta)) revisar(join(ruta, n));
+    };
+    revisar(join(RAIZ, 'dist'));
+    expect(cerrados).toEqual([]);
     expect(salida).not.toMatch(/alias (AK|VD)/);
   });
 });

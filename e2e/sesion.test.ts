@@ -1,4 +1,6 @@
 // Sign-in, the side menu by role, sign-out and the inactivity lock, in Chromium against the local backend.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -17,8 +19,12 @@ import {
   asentar,
   type Navegador,
   nuevoContexto,
+  RAIZ,
   servirApp,
 } from './soporte';
+
+const VERSION_PAQUETE = (JSON.parse(readFileSync(join(RAIZ, 'package.json'), 'utf8')) as { version: string })
+  .version;
 
 const CLAVE_ADMIN = 'clave-admin-e2e';
 const CLAVE_VENDEDOR = 'clave-vendedor-e2e';
@@ -456,6 +462,10 @@ describe('side menu on a desktop', () => {
     [1366, 700],
   ])('at %i×%i the last entry and the footer are reachable and the top bar stays', async (width, height) => {
     const pagina = await abrirLogin({ tamano: { width, height } });
+    // The version the login shows is the build's, and the menu shows the same one.
+    const alPie = await pagina.getByText('| Kuvant Official').innerText();
+    const version = alPie.replace(' | Kuvant Official', '').trim();
+    expect(version).toBe(`v${VERSION_PAQUETE}+1`);
     await ingresar(pagina, EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
     await pagina.waitForURL(`${app.url}/`);
     const menu = pagina.getByRole('navigation', { name: 'Menú principal' });
@@ -463,7 +473,7 @@ describe('side menu on a desktop', () => {
     const caja = await salir.boundingBox();
     expect(caja).not.toBeNull();
     expect((caja?.y ?? 0) + (caja?.height ?? 0)).toBeLessThanOrEqual(height);
-    await menu.getByText('Kuvant Basalt Edition v1.0.1+2').waitFor();
+    await menu.getByText(`Kuvant Basalt Edition ${version}`, { exact: true }).waitFor();
     // the entries scroll inside the menu; the page itself does not
     await menu.getByText('Configuración', { exact: true }).scrollIntoViewIfNeeded();
     expect(await pagina.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);

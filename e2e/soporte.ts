@@ -6,7 +6,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
+import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import { type ProductoE2E, productoEnNube } from '../src/pruebas/productos_prueba';
 
 export const RAIZ = resolve(import.meta.dirname, '..');
 export const CARPETA_E2E = join(RAIZ, 'dist-e2e');
@@ -216,4 +219,111 @@ export function usarAppYNavegador(): { readonly app: AppServida; readonly nav: N
       return nav;
     },
   };
+}
+
+export type Tamano = { width: number; height: number };
+
+/** The two sizes every screen is walked at. */
+export const TAMANOS = [
+  ['teléfono', { width: 360, height: 800 }],
+  ['tableta', { width: 800, height: 1280 }],
+] as const;
+
+export interface TiendaE2E {
+  readonly backend: BackendPrueba;
+  readonly app: AppServida;
+  readonly nav: Navegador;
+  /** A fresh device (storage of its own) at the given size; closed after the test. */
+  nuevaPagina(tamano: Tamano): Promise<Page>;
+  /** Signs in on a fresh device and waits for the home screen; a seller first skips the PIN offer. */
+  ingresar(tamano: Tamano, usuario: string, clave: string): Promise<Page>;
+}
+
+/**
+ * Registers the file's hooks: the demo shop on a local backend of its own (with these passwords, the
+ * administrator PIN and these products in its catalogue), the e2e build served against it and one browser;
+ * the devices a test opens are closed after it.
+ */
+export function usarTiendaE2E(opciones: {
+  claveAdmin: string;
+  claveVendedor?: string;
+  pinAdmin?: string;
+  productos?: readonly ProductoE2E[];
+}): TiendaE2E {
+  let backend: BackendPrueba | undefined;
+  let app: AppServida | undefined;
+  let nav: Navegador | undefined;
+  const abiertos: BrowserContext[] = [];
+  beforeAll(async () => {
+    if (opciones.claveVendedor) vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', opciones.claveVendedor);
+    if (opciones.pinAdmin) vi.stubEnv('KUVANT_PIN_ADMIN', opciones.pinAdmin);
+    backend = await arrancarBackendPrueba({
+      semilla: sembrarTiendaDemo,
+      passwordAdministrador: opciones.claveAdmin,
+    });
+    vi.unstubAllEnvs();
+    // The device's product sync drops local products the cloud does not have.
+    for (const p of opciones.productos ?? []) await productoEnNube(backend, p);
+    app = await servirApp({
+      configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey },
+    });
+    nav = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await nav?.cerrar();
+    await app?.detener();
+    await backend?.detener();
+  });
+  afterEach(async () => {
+    for (const c of abiertos.splice(0)) await c.close().catch(() => undefined);
+  });
+  const tienda: TiendaE2E = {
+    get backend() {
+      if (!backend) throw new Error('El backend de pruebas no está levantado');
+      return backend;
+    },
+    get app() {
+      if (!app) throw new Error('La app de pruebas no está servida');
+      return app;
+    },
+    get nav() {
+      if (!nav) throw new Error('El navegador de pruebas no está abierto');
+      return nav;
+    },
+    async nuevaPagina(tamano) {
+      const contexto = await tienda.nav.navegador.newContext({
+        locale: 'es-PE',
+        viewport: tamano,
+        acceptDownloads: true,
+      });
+      abiertos.push(contexto);
+      return contexto.newPage();
+    },
+    async ingresar(tamano, usuario, clave) {
+      const pagina = await tienda.nuevaPagina(tamano);
+      await pagina.goto(tienda.app.url);
+      await pagina.waitForURL(`${tienda.app.url}/login`);
+      await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(usuario);
+      await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
+      await pagina.getByRole('button', { name: 'Ingresar' }).click();
+      if (usuario === DNI_VENDEDOR) {
+        await pagina
+          .getByRole('dialog', { name: 'Crea tu PIN' })
+          .getByRole('button', { name: 'Omitir' })
+          .click();
+      }
+      await pagina.waitForURL(`${tienda.app.url}/`);
+      return pagina;
+    },
+  };
+  return tienda;
+}
+
+/** Opens a side-menu entry. */
+export async function abrirMenu(pagina: Page, entrada: string): Promise<void> {
+  await pagina.getByRole('button', { name: 'Abrir menú' }).click();
+  await pagina
+    .getByRole('navigation', { name: 'Menú principal' })
+    .getByText(entrada, { exact: true })
+    .click();
 }

@@ -8,6 +8,7 @@ const NAVEGADOR = [
   'navegador.bench.ts',
   'caja_navegador.bench.ts',
   'inventario_navegador.bench.ts',
+  'cobro_sin_red.bench.ts',
   'arranque.bench.ts',
   'imagen_navegador.bench.ts',
 ];

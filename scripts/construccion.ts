@@ -1,6 +1,6 @@
 // The production build `npm start` serves, rebuilt only when what goes into it changed since the last build.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
 
@@ -33,12 +33,28 @@ export function construccionAlDia(raiz: string, salida: string): boolean {
   return readFileSync(archivo, 'utf8').trim() === huellaFuentes(raiz);
 }
 
+/**
+ * The usual modes for what a web server serves: everyone reads the files (0644) and enters the folders (0755).
+ * A narrow umask of the building process (the local backend sets 077) would otherwise leave them owner-only.
+ */
+export function modosHabituales(ruta: string): void {
+  const datos = statSync(ruta);
+  if (datos.isDirectory()) {
+    if ((datos.mode & 0o755) !== 0o755) chmodSync(ruta, datos.mode | 0o755);
+    for (const nombre of readdirSync(ruta)) modosHabituales(join(ruta, nombre));
+  } else if ((datos.mode & 0o644) !== 0o644) chmodSync(ruta, datos.mode | 0o644);
+}
+
 /** Builds into `dist/` unless the build there is already made from these sources; answers whether it built. */
 export async function construirSiCambio(raiz: string): Promise<boolean> {
   const salida = join(raiz, 'dist');
-  if (construccionAlDia(raiz, salida)) return false;
-  const huella = huellaFuentes(raiz);
-  await build({ root: raiz, logLevel: 'warn', mode: 'production' });
-  writeFileSync(join(salida, ARCHIVO_HUELLA), `${huella}\n`);
-  return true;
+  const alDia = construccionAlDia(raiz, salida);
+  if (!alDia) {
+    const huella = huellaFuentes(raiz);
+    await build({ root: raiz, logLevel: 'warn', mode: 'production' });
+    writeFileSync(join(salida, ARCHIVO_HUELLA), `${huella}\n`);
+  }
+  // Also a build left owner-only by an earlier start.
+  modosHabituales(salida);
+  return !alDia;
 }

@@ -6,15 +6,21 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, preview } from 'vite';
-import { arrancarBackendDesarrollo, configuracionPublica } from '../backend_local/principal';
+import { arrancarBackendDesarrollo, carpetasDatos, configuracionPublica } from '../backend_local/principal';
 import { construirSiCambio } from './construccion';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const desarrollo = process.argv.includes('--desarrollo');
 
+// Built before the backend starts: the backend narrows this process's umask for its own files, and the build
+// must keep the usual modes so that any web server can read it.
+if (!desarrollo && (await construirSiCambio(RAIZ)))
+  console.log('Kuvant: build de producción actualizado en dist/.');
+
+const datos = carpetasDatos().raiz;
 const backend = await arrancarBackendDesarrollo();
 const configuracion = configuracionPublica(backend);
-const archivoEnv = join(RAIZ, '.datos_locales', 'app.env');
+const archivoEnv = join(datos, 'app.env');
 mkdirSync(dirname(archivoEnv), { recursive: true });
 writeFileSync(
   archivoEnv,
@@ -37,7 +43,6 @@ if (desarrollo) {
   direccion = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${puerto}/`;
   cerrarApp = () => app.close();
 } else {
-  if (await construirSiCambio(RAIZ)) console.log('Kuvant: build de producción actualizado en dist/.');
   const app = await preview({ root: RAIZ, preview: { host: '127.0.0.1', port: puerto, strictPort: false } });
   direccion = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${puerto}/`;
   cerrarApp = () => app.close();
@@ -45,13 +50,14 @@ if (desarrollo) {
 
 console.log(`\nKuvant${desarrollo ? ' (desarrollo)' : ''}: ${direccion}`);
 console.log(`Backend local: ${configuracion.SUPABASE_URL}`);
+console.log(`Datos: ${datos}`);
 console.log(
   'Ingresa con el correo, el DNI o el usuario y la contraseña que se imprimieron al crear la tienda de',
 );
 console.log(
   'demostración (o los de KUVANT_ADMIN_PASSWORD y KUVANT_PASSWORD_VENDEDOR). Para crear credenciales',
 );
-console.log('nuevas, detén Kuvant y borra la carpeta .datos_locales/ (se pierden sus datos).');
+console.log(`nuevas, detén Kuvant y borra la carpeta ${datos} (se pierden sus datos).`);
 
 const salir = async () => {
   await cerrarApp().catch(() => undefined);

@@ -38,7 +38,9 @@ export const Pantallas = {
     import('./modulos/inventario/pantalla_formulario_producto').then((m) => m.PantallaFormularioProducto),
   ),
   PantallaCaja: perezosa<PropsCaja>(() => import('./modulos/caja/pantalla_caja').then((m) => m.PantallaCaja)),
-  PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
+  PantallaListaPedidos: perezosa(() =>
+    import('./modulos/pedidos/pantalla_lista_pedidos').then((m) => m.PantallaListaPedidos),
+  ),
   PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
   PantallaAjustes: perezosa(() =>
     import('./modulos/ajustes/pantalla_ajustes').then((m) => m.PantallaAjustes),
@@ -50,7 +52,9 @@ export const Pantallas = {
   PantallaConfigEmpresa: perezosa(() =>
     import('./modulos/ajustes/pantalla_config_empresa').then((m) => m.PantallaConfigEmpresa),
   ),
-  PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,
+  PantallaCorrelativos: perezosa(() =>
+    import('./modulos/ajustes/pantalla_correlativos').then((m) => m.PantallaCorrelativos),
+  ),
   PantallaCierreCaja: () => <PantallaProximamente titulo="Cierre de caja" />,
   PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
   PantallaPanelConfiguracion: perezosa(() =>

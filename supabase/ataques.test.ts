@@ -400,7 +400,7 @@ describe('attribution is the server’s', () => {
       vendedor.rpc('registrar_venta_v2', {
         p_idempotency_key: clave,
         p_venta: {
-          correlativo: 'B001-777',
+          correlativo: 'AUTORIA-A',
           total: 5,
           alias_vendedor: USUARIO_ADMINISTRADOR,
           usuario_id: idAdmin,
@@ -410,7 +410,7 @@ describe('attribution is the server’s', () => {
     expect((await subir()).data).toMatchObject({ duplicada: false });
     expect((await subir()).data).toMatchObject({ duplicada: true });
     const directa = await vendedor.from('ventas').insert({
-      correlativo: 'B001-778',
+      correlativo: 'AUTORIA-B',
       alias_vendedor: USUARIO_ADMINISTRADOR,
       usuario_id: idAdmin,
       created_at: '2020-01-01T00:00:00',
@@ -418,11 +418,11 @@ describe('attribution is the server’s', () => {
     expect(directa.error).toBeNull();
     const filas = await backend.sql(
       `select correlativo, alias_vendedor, usuario_id, created_at > '2024-01-01' as reciente from public.ventas
-        where correlativo in ('B001-777', 'B001-778') order by correlativo`,
+        where correlativo in ('AUTORIA-A', 'AUTORIA-B') order by correlativo`,
     );
     expect(filas).toEqual([
-      { correlativo: 'B001-777', alias_vendedor: USUARIO_VENDEDOR, usuario_id: idVendedor, reciente: true },
-      { correlativo: 'B001-778', alias_vendedor: USUARIO_VENDEDOR, usuario_id: idVendedor, reciente: true },
+      { correlativo: 'AUTORIA-A', alias_vendedor: USUARIO_VENDEDOR, usuario_id: idVendedor, reciente: true },
+      { correlativo: 'AUTORIA-B', alias_vendedor: USUARIO_VENDEDOR, usuario_id: idVendedor, reciente: true },
     ]);
   });
 
@@ -460,20 +460,26 @@ describe('attribution is the server’s', () => {
 
 describe('devices', () => {
   it('an inactive user cannot register or take over a device; a shared tablet passes between active users', async () => {
+    const p_secreto = 'secreto-de-la-tablet-1'.padEnd(40, '0');
     const { id, cliente } = await cuentaNueva('baja@k.local');
     await backend.sql(
       `insert into public.perfiles (id, nombre, alias, estado) values ($1, 'B', 'BJ', 'INACTIVO')`,
       [id],
     );
     expect(
-      (await vendedor.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1' })).error,
+      (await vendedor.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1', p_secreto })).error,
     ).toBeNull();
-    const inactivo = await cliente.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1' });
+    const inactivo = await cliente.rpc('registrar_dispositivo_kuvant', {
+      p_device_key: 'tablet-1',
+      p_secreto,
+    });
     expect(inactivo.error?.code).toBe('42501');
     expect(
       (await fila(`select usuario_id from public.dispositivos where device_key = 'tablet-1'`))?.usuario_id,
     ).toBe(idVendedor);
-    expect((await admin.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1' })).error).toBeNull();
+    expect(
+      (await admin.rpc('registrar_dispositivo_kuvant', { p_device_key: 'tablet-1', p_secreto })).error,
+    ).toBeNull();
     expect(
       (await fila(`select usuario_id from public.dispositivos where device_key = 'tablet-1'`))?.usuario_id,
     ).toBe(idAdmin);

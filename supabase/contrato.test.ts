@@ -10,7 +10,12 @@ import {
   USUARIO_ADMINISTRADOR,
   USUARIO_VENDEDOR,
 } from '../backend_local/semilla';
-import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import {
+  arrancarBackendPrueba,
+  type BackendPrueba,
+  type EquipoPrueba,
+  registrarEquipoPrueba,
+} from '../src/pruebas/backend';
 
 const CLAVE_ADMIN = 'clave-admin-prueba';
 const CLAVE_VENDEDOR = 'clave-vendedor-prueba';
@@ -19,6 +24,7 @@ const PIN_ADMIN = '482913';
 let backend: BackendPrueba;
 let admin: SupabaseClient;
 let vendedor: SupabaseClient;
+let equipo: EquipoPrueba;
 
 beforeAll(async () => {
   vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
@@ -27,6 +33,8 @@ beforeAll(async () => {
   vi.unstubAllEnvs();
   admin = await backend.clienteConSesion(EMAIL_ADMINISTRADOR, CLAVE_ADMIN);
   vendedor = await backend.clienteConSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+  // The first device takes the shop's seeded series B001 and F001.
+  equipo = await registrarEquipoPrueba(vendedor);
 });
 
 afterAll(async () => {
@@ -36,7 +44,7 @@ afterAll(async () => {
 function venta(correlativo: string): Record<string, unknown> {
   return {
     correlativo,
-    serie: 'B001',
+    serie: correlativo.split('-')[0],
     fecha: '2025-03-01T10:15:00.000',
     total: 11.8,
     subtotal: 10,
@@ -77,6 +85,8 @@ function registrar(cliente: SupabaseClient, clave: string, correlativo: string) 
     p_items: lineas,
     p_pagos: [{ metodo: 'efectivo', monto: 11.8 }],
     p_permitir_sin_stock: true,
+    p_device_key: equipo.p_device_key,
+    p_device_secret: equipo.p_device_secret,
   });
 }
 
@@ -169,7 +179,7 @@ describe('registrar_venta_v2 keeps one sale per idempotency key', () => {
     expect(await contar('venta_items', 'venta_id = $1', [id])).toBe(1);
   });
 
-  it('the older procedure still stores a sale with its lines for older apps', async () => {
+  it('the older procedure cannot place a document number, which only the owning device may', async () => {
     const { data, error } = await vendedor.rpc('insert_venta_with_items', {
       p_correlativo: 'B001-00003',
       p_serie: 'B001',
@@ -189,8 +199,9 @@ describe('registrar_venta_v2 keeps one sale per idempotency key', () => {
       p_despachado: false,
       p_order_list_id: null,
     });
-    expect(error).toBeNull();
-    expect(await contar('venta_items', 'venta_id = $1', [(data as { id: string }).id])).toBe(1);
+    expect(data).toBeNull();
+    expect(error?.code).toBe('KV001');
+    expect(await contar('ventas', 'correlativo = $1', ['B001-00003'])).toBe(0);
   });
 });
 
@@ -520,6 +531,8 @@ describe('edge functions', () => {
       p_items: lineas,
       p_pagos: [],
       p_permitir_sin_stock: true,
+      p_device_key: equipo.p_device_key,
+      p_device_secret: equipo.p_device_secret,
     });
     expect(error).toBeNull();
     return (data as { venta_id: string }).venta_id;

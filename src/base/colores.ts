@@ -28,6 +28,10 @@ export const COLORES = {
   naranja: '#F97316',
   /** The special price row. */
   azul: '#3B82F6',
+  /** Orders from the web catalogue (code badge). */
+  cian: '#06B6D4',
+  /** The "WEB" tag of a web order. */
+  morado: '#A855F7',
 } as const;
 
 /** A "#RRGGBB" colour as CSS rgba() with the given opacity. */

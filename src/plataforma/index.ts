@@ -66,9 +66,9 @@ export interface Plataforma {
   escaner: PlataformaEscaner;
   hapticos: PlataformaHapticos;
   actualizacion: PlataformaActualizacion;
+  lanzador: PlataformaLanzador;
   camara: PlataformaCamara;
   ocr: PlataformaOcr;
-  lanzador: PlataformaLanzador;
 }
 
 export function esNavegador(): boolean {
@@ -92,9 +92,9 @@ function crearWeb(): Plataforma {
     escaner: new EscanerWeb(),
     hapticos: new HapticosWeb(),
     actualizacion: new ActualizacionWeb(),
+    lanzador: new LanzadorWeb(),
     camara: new CamaraWeb(),
     ocr: new OcrWeb(),
-    lanzador: new LanzadorWeb(),
   };
 }
 
@@ -114,9 +114,9 @@ export function crearPlataformaMemoria(): Plataforma {
     escaner: new EscanerMemoria(),
     hapticos: new HapticosMemoria(),
     actualizacion: new ActualizacionMemoria(),
+    lanzador: new LanzadorMemoria(),
     camara: new CamaraMemoria(),
     ocr: new OcrMemoria(),
-    lanzador: new LanzadorMemoria(),
   };
 }
 

@@ -31,3 +31,28 @@ export async function arrancarBackendPrueba(opciones: OpcionesBackendLocal = {})
     },
   };
 }
+
+/** A device registered by this client: its key, its secret and the series the backend gave it, by type. */
+export interface EquipoPrueba {
+  readonly p_device_key: string;
+  readonly p_device_secret: string;
+  readonly series: Record<string, string>;
+}
+
+export async function registrarEquipoPrueba(
+  cliente: SupabaseClient,
+  clave = `equipo-${crypto.randomUUID()}`,
+  secreto = crypto.randomUUID() + crypto.randomUUID(),
+): Promise<EquipoPrueba> {
+  const { data, error } = await cliente.rpc('registrar_dispositivo_kuvant', {
+    p_device_key: clave,
+    p_secreto: secreto,
+  });
+  if (error) throw new Error(`No se pudo registrar el equipo ${clave}: ${error.message}`);
+  const filas = (data as { series: { tipo_documento: string; serie: string }[] }).series;
+  return {
+    p_device_key: clave,
+    p_device_secret: secreto,
+    series: Object.fromEntries(filas.map((f) => [f.tipo_documento, f.serie])),
+  };
+}

@@ -60,11 +60,31 @@ export function usarBaseLocalFresca(tablas: readonly string[]): void {
   beforeEach(async () => {
     const db = await ServicioDbLocal.database;
     for (const tabla of tablas) await db.execute(`DELETE FROM ${tabla}`);
+    await darSeriesPrueba();
     RegistroApp.reiniciarParaPruebas();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
+}
+
+/**
+ * The series a registered device holds (B001, F001, NV01 from 0), as the backend's registration leaves them; a
+ * type that already has its row keeps it.
+ */
+export async function darSeriesPrueba(): Promise<void> {
+  const db = await ServicioDbLocal.database;
+  for (const [tipo, serie] of [
+    ['03', 'B001'],
+    ['01', 'F001'],
+    ['00', 'NV01'],
+  ] as const) {
+    await db.execute(
+      'INSERT INTO config_correlativos (tipo_documento, serie, ultimo_numero) SELECT ?, ?, 0 ' +
+        'WHERE NOT EXISTS (SELECT 1 FROM config_correlativos WHERE tipo_documento = ?)',
+      [tipo, serie, tipo],
+    );
+  }
 }
 
 export function baseLocal(): Promise<BaseDatos> {

@@ -1,11 +1,15 @@
 // End-to-end build only (`--mode e2e`): the recording scanner in place of the camera, the recording printer in
 // place of the Bluetooth one (no device paired until a test lists one), and a way to stock the device's
 // catalogue, all reachable from Playwright through `window.kuvantE2E`.
+
+import { ItemCarrito } from '../datos/modelos/producto';
+import { TipoComprobante } from '../datos/modelos/venta';
 import { usarPlataforma } from '../plataforma';
 import { EscanerMemoria } from '../plataforma/escaner/memoria';
 import { ImpresoraMemoria } from '../plataforma/impresora/memoria';
 import { ServicioBackend } from '../servicios/servicio_backend';
 import { ServicioDbLocal } from '../servicios/servicio_db_local';
+import { uuidV4 } from '../utilidades/uuid';
 import { type ProductoE2E, productoDePrueba } from './productos_prueba';
 
 const escaner = new EscanerMemoria();
@@ -29,6 +33,10 @@ declare global {
       guardarProductos(productos: ProductoE2E[]): Promise<void>;
       /** One pass of the outbox, as the next synchronisation cycle would run it. */
       enviarCola(): Promise<void>;
+      /** The sales this device has saved, as its local store holds them. */
+      ventasLocales(): Promise<{ idempotency_key: string; correlativo: string; estado: string }[]>;
+      /** The bare local save of a nota de venta of one unit of `producto`, as the till's sale saves it. */
+      guardarVentaDesnuda(producto: ProductoE2E): Promise<void>;
     };
   }
 }
@@ -39,4 +47,33 @@ window.kuvantE2E = {
   busquedas,
   guardarProductos: (productos) => ServicioDbLocal.upsertProductos(productos.map(productoDePrueba)),
   enviarCola: () => ServicioBackend.procesarSyncQueueV2(),
+  guardarVentaDesnuda: async (p) => {
+    const producto = productoDePrueba(p);
+    const presentacion = producto.presentaciones[0];
+    if (!presentacion) throw new Error('producto sin unidad de venta');
+    await ServicioDbLocal.guardarVentaPendienteAtomica({
+      aliasVendedor: 'VENDEDOR',
+      documentoCliente: null,
+      idempotencyKey: uuidV4(),
+      items: [new ItemCarrito({ producto, presentacion, cantidad: 1 })],
+      metodoPago: 'efectivo',
+      nombreCliente: null,
+      igv: 0,
+      subtotal: p.precio,
+      total: p.precio,
+      orderListId: null,
+      tipoComprobante: TipoComprobante.notaVenta,
+    });
+  },
+  ventasLocales: async () => {
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery(
+      'SELECT idempotency_key, correlativo, estado FROM ventas_pendientes ORDER BY id',
+    );
+    return filas.map((f) => ({
+      idempotency_key: String(f.idempotency_key),
+      correlativo: String(f.correlativo),
+      estado: String(f.estado),
+    }));
+  },
 };

@@ -59,3 +59,20 @@ export function productoSobreFondo(
     x >= x0 && x < ancho - x0 && y >= y0 && y < alto - y0 ? producto : fondo,
   );
 }
+
+/** A photographed paper list: dark lines of text on off-white paper, as JPEG or PNG bytes. */
+export async function listaEnPapel(
+  lineas: readonly string[],
+  formato: 'jpeg' | 'png' = 'jpeg',
+): Promise<Buffer> {
+  const lienzo = createCanvas(900, 300);
+  const ctx = lienzo.getContext('2d');
+  ctx.fillStyle = '#f4f1ea';
+  ctx.fillRect(0, 0, 900, 300);
+  ctx.fillStyle = '#1a1a1a';
+  ctx.font = '40px "DejaVu Sans"';
+  lineas.forEach((l, i) => {
+    ctx.fillText(l, 40, 80 + i * 70);
+  });
+  return formato === 'png' ? lienzo.encode('png') : lienzo.encode('jpeg', 92);
+}

@@ -14,6 +14,8 @@ export interface PaginaLeida {
   alto: number;
   texto: string;
   lineas: string[];
+  /** Each text run where it is drawn: left edge and baseline in points from the page's bottom left, width. */
+  trozos: { texto: string; x: number; y: number; ancho: number }[];
 }
 
 export interface PdfLeido {
@@ -38,8 +40,15 @@ export async function leerPdf(bytes: Uint8Array): Promise<PdfLeido> {
     const contenido = await pagina.getTextContent();
     // Group text runs into lines by their baseline, top to bottom, left to right.
     const porLinea = new Map<number, { x: number; s: string }[]>();
+    const trozos: PaginaLeida['trozos'] = [];
     for (const item of contenido.items) {
       if (!('str' in item) || item.str === '') continue;
+      trozos.push({
+        texto: item.str,
+        x: (item.transform[4] as number) - x0,
+        y: (item.transform[5] as number) - y0,
+        ancho: item.width,
+      });
       const y = Math.round(item.transform[5] as number);
       const clave = [...porLinea.keys()].find((k) => Math.abs(k - y) <= 2) ?? y;
       const fila = porLinea.get(clave) ?? [];
@@ -56,7 +65,7 @@ export async function leerPdf(bytes: Uint8Array): Promise<PdfLeido> {
           .replace(/\s+/g, ' ')
           .trim(),
       );
-    paginas.push({ ancho: x1 - x0, alto: y1 - y0, texto: lineas.join('\n'), lineas });
+    paginas.push({ ancho: x1 - x0, alto: y1 - y0, texto: lineas.join('\n'), lineas, trozos });
   }
   return {
     paginas,

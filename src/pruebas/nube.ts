@@ -13,6 +13,11 @@ import type {
 import { ServicioBackend } from '../servicios/servicio_backend';
 import { ServicioDbLocal } from '../servicios/servicio_db_local';
 import { ServicioCifrado } from '../servicios/sesion/servicio_cifrado';
+import {
+  CLAVE_DISPOSITIVO,
+  CLAVE_SECRETO_DISPOSITIVO,
+  ServicioDispositivos,
+} from '../servicios/sesion/servicio_dispositivos';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from '../servicios/supabase/cliente';
 import { RegistroApp } from '../utilidades/registro_app';
 import { arrancarBackendPrueba, type BackendPrueba } from './backend';
@@ -30,13 +35,31 @@ export async function arrancarNube(): Promise<BackendPrueba> {
   return arrancarBackendPrueba({ semilla: sembrarTiendaDemo, passwordAdministrador: CLAVE_ADMIN_PRUEBA });
 }
 
-/** A fresh device (empty local store) whose shared client talks to `url` (an unreachable one for offline). */
-export async function nuevoDispositivo(backend: BackendPrueba, url = backend.url): Promise<void> {
+/** The device identity the fresh devices of a test file share, so they keep one series of each type. */
+export const EQUIPO_PRUEBA = {
+  clave: 'equipo-de-pruebas',
+  secreto: 'secreto-del-equipo-de-pruebas-0123456789',
+};
+
+/**
+ * A fresh device (empty local store) whose shared client talks to `url` (an unreachable one for offline). It
+ * carries the given device identity (by default the file's shared one), so on its registration it gets that
+ * identity's series back.
+ */
+export async function nuevoDispositivo(
+  backend: BackendPrueba,
+  url = backend.url,
+  equipo: { clave: string; secreto: string } = EQUIPO_PRUEBA,
+): Promise<void> {
   await reiniciarClienteBackendParaPruebas();
-  usarPlataforma(crearPlataformaMemoria());
+  const plataforma = crearPlataformaMemoria();
+  await plataforma.preferencias.guardar(CLAVE_DISPOSITIVO, equipo.clave);
+  await plataforma.almacenSeguro.escribir(CLAVE_SECRETO_DISPOSITIVO, equipo.secreto);
+  usarPlataforma(plataforma);
   ServicioCifrado.reiniciarParaPruebas();
   ServicioDbLocal.reiniciarParaPruebas();
   RegistroApp.reiniciarParaPruebas();
+  ServicioDispositivos.reiniciarParaPruebas();
   inicializarClienteBackend(url, backend.anonKey);
 }
 
@@ -48,14 +71,17 @@ export async function cambiarDireccion(backend: BackendPrueba, url: string): Pro
 
 export const DIRECCION_INALCANZABLE = 'http://127.0.0.1:9';
 
+/** Signs in and registers the device, which gives it its own series (as the app's first sync cycle does). */
 export async function entrarComoVendedor(): Promise<void> {
   const respuesta = await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR_PRUEBA);
   if (!respuesta?.user) throw new Error('No se pudo iniciar sesión como vendedor');
+  if (!(await ServicioDispositivos.registrarDispositivoActual())) throw new Error('No se registró el equipo');
 }
 
 export async function entrarComoAdministrador(): Promise<void> {
   const respuesta = await ServicioBackend.iniciarSesion(EMAIL_ADMINISTRADOR, CLAVE_ADMIN_PRUEBA);
   if (!respuesta?.user) throw new Error('No se pudo iniciar sesión como administrador');
+  if (!(await ServicioDispositivos.registrarDispositivoActual())) throw new Error('No se registró el equipo');
 }
 
 export function lineaVenta(

@@ -33,26 +33,29 @@ export function productoDePrueba(p: ProductoE2E): Producto {
   });
 }
 
-/** The same products in the cloud: the device's product sync drops local products the cloud does not have. */
-export async function sembrarProductosNube(
-  sql: (texto: string, parametros?: unknown[]) => Promise<unknown>,
-  productos: readonly ProductoE2E[],
+/**
+ * The same product in the local backend's catalogue: the device's product sync drops local products the cloud does
+ * not have.
+ */
+export async function productoEnNube(
+  backend: { sql(texto: string, valores?: unknown[]): Promise<unknown> },
+  p: ProductoE2E,
+  stock = 100,
 ): Promise<void> {
-  for (const p of productos) {
-    const producto = productoDePrueba(p);
-    await sql(
-      `insert into public.productos (id, sku, nombre, marca, categoria, presentaciones, estado, status, stock_status,
-         precio_base, precio, stock_actual, creado_por)
-       values ($1, $2, $3, $4, $5, $6::jsonb, 'ACTIVO', 'ACTIVO', 'DISPONIBLE', $7, $7, 100, 'SISTEMA')`,
-      [
-        Number(p.id),
-        p.sku,
-        p.nombre,
-        p.marca ?? '',
-        p.categoria ?? '',
-        JSON.stringify(producto.presentaciones.map((u) => u.toJson())),
-        p.precio,
-      ],
-    );
-  }
+  const producto = productoDePrueba(p);
+  await backend.sql(
+    `insert into public.productos (id, sku, nombre, marca, categoria, presentaciones, estado, status, stock_status,
+       precio_base, precio, stock_actual, creado_por)
+     values ($1, $2, $3, $4, $5, $6::jsonb, 'ACTIVO', 'ACTIVO', 'DISPONIBLE', $7, $7, $8, 'SISTEMA')`,
+    [
+      Number(p.id),
+      p.sku,
+      p.nombre,
+      p.marca ?? '',
+      p.categoria ?? '',
+      JSON.stringify(producto.presentaciones.map((u) => u.toJson())),
+      p.precio,
+      stock,
+    ],
+  );
 }

@@ -9,6 +9,7 @@ import { ServicioMonitoreoSupabase } from './supabase/servicio_monitoreo_supabas
 import * as autenticacion from './supabase/supabase_autenticacion';
 import * as cacheDocumentos from './supabase/supabase_cache_documentos';
 import * as disponibilidad from './supabase/supabase_disponibilidad';
+import type { ResultadoSerie } from './supabase/supabase_empresa';
 import * as empresa from './supabase/supabase_empresa';
 import * as perfil from './supabase/supabase_perfil';
 import * as productos from './supabase/supabase_productos';
@@ -44,7 +45,11 @@ export interface ProveedorBackend {
   getConfiguracionEmpresa(): Promise<Fila | null>;
   upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean>;
   obtenerConfigCorrelativos(): Promise<Fila[]>;
-  upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void>;
+  upsertConfigCorrelativo(
+    serie: string,
+    tipoDocumento: string,
+    ultimoNumero: number,
+  ): Promise<ResultadoSerie>;
   obtenerVersionMinima(): Promise<string | null>;
   obtenerIgvRate(): Promise<number | null>;
   obtenerCajaEnabled(): Promise<boolean | null>;
@@ -148,7 +153,11 @@ export class ProveedorSupabase implements ProveedorBackend {
   obtenerConfigCorrelativos(): Promise<Fila[]> {
     return empresa.obtenerConfigCorrelativos();
   }
-  upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
+  upsertConfigCorrelativo(
+    serie: string,
+    tipoDocumento: string,
+    ultimoNumero: number,
+  ): Promise<ResultadoSerie> {
     return empresa.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
   }
   obtenerVersionMinima(): Promise<string | null> {
@@ -328,7 +337,11 @@ export class ServicioBackend {
   static obtenerConfigCorrelativos(): Promise<Fila[]> {
     return ServicioBackend._proveedor.obtenerConfigCorrelativos();
   }
-  static upsertConfigCorrelativo(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
+  static upsertConfigCorrelativo(
+    serie: string,
+    tipoDocumento: string,
+    ultimoNumero: number,
+  ): Promise<ResultadoSerie> {
     return ServicioBackend._proveedor.upsertConfigCorrelativo(serie, tipoDocumento, ultimoNumero);
   }
   static obtenerVersionMinima(): Promise<string | null> {

@@ -28,6 +28,7 @@ import {
 } from './db_local/repositorio_ventas_local';
 import type { ServicioCifrado } from './sesion/servicio_cifrado';
 
+export { ErrorNumeroRetrocede } from './db_local/repositorio_ventas_local';
 export class ServicioDbLocal {
   /** The open database; the first use opens and migrates the file. A failed open is retried by the next use. */
   static get database(): Promise<BaseDatos> {
@@ -81,13 +82,19 @@ export class ServicioDbLocal {
   static syncCorrelativosDesdeSupabase(filas: readonly FilaCorrelativo[]) {
     return RepositorioVentasLocal.syncCorrelativosDesdeSupabase(filas);
   }
+  static numeroEmitido(serie: string, tipoDocumento: string) {
+    return RepositorioVentasLocal.numeroEmitido(serie, tipoDocumento);
+  }
+  static fijarSerieActual(serie: string, tipoDocumento: string, ultimoNumero: number) {
+    return RepositorioVentasLocal.fijarSerieActual(serie, tipoDocumento, ultimoNumero);
+  }
   static getCorrelativoConfig(tipoDocumento: string) {
     return RepositorioVentasLocal.getCorrelativoConfig(tipoDocumento);
   }
 
   // Electronic-emission state of local sales (RepositorioEmisionLocal).
-  static marcarEstadoEmision(ventaId: number, estado: EstadoEmision) {
-    return RepositorioEmisionLocal.marcarEstadoEmision(ventaId, estado);
+  static marcarEstadoEmision(ventaId: number, estado: EstadoEmision, motivo?: string | null) {
+    return RepositorioEmisionLocal.marcarEstadoEmision(ventaId, estado, motivo);
   }
   static obtenerVentasPorEmitir() {
     return RepositorioEmisionLocal.obtenerVentasPorEmitir();
@@ -263,5 +270,10 @@ export class ServicioDbLocal {
   }
   static catalogoCompleto() {
     return RepositorioProductosLocal.catalogoCompleto();
+  }
+
+  // Numbering by device: a sale whose number the server refused for good.
+  static registrarRechazoServidor(ventaId: number, mensaje: string) {
+    return RepositorioVentasLocal.registrarRechazoServidor(ventaId, mensaje);
   }
 }

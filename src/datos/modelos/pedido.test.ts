@@ -13,8 +13,14 @@ describe('PedidoMetaCodec.encode', () => {
     [new PedidoMeta(), '   ', null],
     [new PedidoMeta(), null, null],
     [new PedidoMeta(), ' hola ', 'hola'],
-    [new PedidoMeta({ telefono: '', responsable: '', destinatario: '' }), 'x', 'x'],
-    [new PedidoMeta({ telefono: '', totalLista: 100 }), '', '__META__:{"total_lista":100}'],
+    [new PedidoMeta({ destinatario: '' }), 'x', 'x'],
+    // A cleared phone or responsible stays in the meta, so the column's value does not come back.
+    [
+      new PedidoMeta({ telefono: '', responsable: '', destinatario: '' }),
+      'x',
+      '__META__:{"telefono":"","responsable":""}\nx',
+    ],
+    [new PedidoMeta({ telefono: '', totalLista: 100 }), '', '__META__:{"telefono":"","total_lista":100}'],
   ])('%j with notes %j gives %j', (meta, notas, texto) => {
     expect(PedidoMetaCodec.encode(meta, notas)).toBe(texto);
   });

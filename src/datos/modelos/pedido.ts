@@ -64,11 +64,14 @@ export class PedidoMeta {
     });
   }
 
-  /** Only the keys that are set; empty texts are left out. */
+  /**
+   * Only the keys that are set. A phone or responsible text set to empty is kept: it is how a cleared value
+   * stays cleared instead of falling back to the order's columns. An empty recipient is left out.
+   */
   toJson(): PedidoMetaJson {
     const json: PedidoMetaJson = {};
-    if (this.telefono !== null && this.telefono !== '') json.telefono = this.telefono;
-    if (this.responsable !== null && this.responsable !== '') json.responsable = this.responsable;
+    if (this.telefono !== null) json.telefono = this.telefono;
+    if (this.responsable !== null) json.responsable = this.responsable;
     if (this.totalLista !== null && Number.isFinite(this.totalLista)) json.total_lista = this.totalLista;
     if (this.bultos !== null && Number.isFinite(this.bultos)) json.bultos = Math.trunc(this.bultos);
     if (this.destinatario !== null && this.destinatario !== '') json.destinatario = this.destinatario;

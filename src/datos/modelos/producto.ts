@@ -196,7 +196,11 @@ export interface DatosItemCarrito {
   despachado?: boolean;
   addedAt?: Date | null;
   afectacionIgv?: string;
+  /** The line's own identity in its cart; a new line gets a fresh one. */
+  clave?: string;
 }
+
+let ultimaClaveLinea = 0;
 
 export interface ItemCarritoJson {
   producto_id: string;
@@ -274,6 +278,8 @@ export class ItemCarrito {
   despachado: boolean;
   readonly addedAt: Date | null;
   readonly afectacionIgv: string;
+  /** Tells two lines apart even when they hold the same product and sale unit (order lines, free prices). */
+  readonly clave: string;
 
   constructor(datos: DatosItemCarrito) {
     this.producto = datos.producto;
@@ -284,6 +290,8 @@ export class ItemCarrito {
     this.despachado = datos.despachado ?? false;
     this.addedAt = datos.addedAt ?? null;
     this.afectacionIgv = datos.afectacionIgv ?? '10';
+    ultimaClaveLinea += 1;
+    this.clave = datos.clave ?? `linea-${ultimaClaveLinea}`;
   }
 
   get precioActual(): number {

@@ -123,6 +123,8 @@ export interface DatosVenta {
   orderListId?: string | null;
   idempotencyKey?: string | null;
   aliasVendedor?: string | null;
+  /** Why the server refused the sale's number for good, when it did. */
+  rechazoServidor?: string | null;
 }
 
 /** Amount of the first key holding a value; blank text counts as absent. Non-numeric text throws. */
@@ -190,6 +192,7 @@ export class Venta {
   readonly orderListId: string | null;
   readonly idempotencyKey: string | null;
   readonly aliasVendedor: string | null;
+  readonly rechazoServidor: string | null;
 
   constructor(datos: DatosVenta) {
     this.id = datos.id;
@@ -213,6 +216,7 @@ export class Venta {
     this.orderListId = datos.orderListId ?? null;
     this.idempotencyKey = datos.idempotencyKey ?? null;
     this.aliasVendedor = datos.aliasVendedor ?? null;
+    this.rechazoServidor = datos.rechazoServidor ?? null;
   }
 
   /** Copy with the given values replaced (null or absent keeps the old value). */
@@ -223,6 +227,7 @@ export class Venta {
       id?: string | null;
       orderListId?: string | null;
       sincronizado?: boolean | null;
+      rechazoServidor?: string | null;
     } = {},
   ): Venta {
     return new Venta({
@@ -232,6 +237,7 @@ export class Venta {
       id: cambios.id ?? this.id,
       orderListId: cambios.orderListId ?? this.orderListId,
       sincronizado: cambios.sincronizado ?? this.sincronizado,
+      rechazoServidor: cambios.rechazoServidor ?? this.rechazoServidor,
     });
   }
 

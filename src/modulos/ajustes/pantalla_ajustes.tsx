@@ -37,6 +37,7 @@ import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { ServicioIdentidad } from '../../servicios/sesion/servicio_identidad';
 import { BarraTitulo } from '../../ui/comun/barra_titulo';
 import { BotonImagen } from '../../ui/comun/boton_imagen';
+import { BotonOcupado } from '../../ui/comun/boton_ocupado';
 import { PantallaFormulario } from '../../ui/comun/pantalla_formulario';
 import { mensajeDeError } from '../../utilidades/errores';
 import { validarPinAdminConFallback } from './acceso_admin';
@@ -494,15 +495,9 @@ function VistaAjustes({ inicial, montada }: { inicial: AjustesIdentidad; montada
             </Button>
           </Box>
         </Tarjeta>
-        <Button
-          variant="contained"
-          onClick={() => void _guardarConfiguracion()}
-          disabled={guardando}
-          sx={{ minHeight: 52 }}
-          startIcon={guardando ? <CircularProgress size={18} /> : undefined}
-        >
+        <BotonOcupado ocupado={guardando} onClick={() => void _guardarConfiguracion()}>
           Guardar Configuración
-        </Button>
+        </BotonOcupado>
         <Divider />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
           Seguridad y Respaldo

@@ -2,13 +2,14 @@
 // backend's. A logo chosen here is kept in the app's picture store and becomes the row's logo, which a save
 // never drops; a save that reached only the device says so.
 import ImageIcon from '@mui/icons-material/Image';
-import { Avatar, Box, Button, Card, CircularProgress, TextField, Typography } from '@mui/material';
+import { Avatar, Box, Card, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { BotonImagen } from '../../ui/comun/boton_imagen';
+import { BotonOcupado } from '../../ui/comun/boton_ocupado';
 import { ImagenRobusta } from '../../ui/comun/imagen_robusta';
 import { PantallaFormulario } from '../../ui/comun/pantalla_formulario';
 import { mensajeDeError } from '../../utilidades/errores';
@@ -123,7 +124,8 @@ export function PantallaConfigEmpresa() {
         enServidor
           ? { mensaje: 'Configuración guardada', duracionMs: 4000 }
           : {
-              mensaje: 'Guardado en este dispositivo; no se pudo guardar en el servidor',
+              mensaje:
+                'Guardado solo en este dispositivo: el servidor no lo recibió. Vuelve a guardar con conexión, o la próxima sincronización lo reemplazará.',
               colorFondo: COLORES.advertencia,
               duracionMs: 6000,
             },
@@ -169,15 +171,9 @@ export function PantallaConfigEmpresa() {
           fullWidth
         />
       ))}
-      <Button
-        variant="contained"
-        onClick={() => void _save()}
-        disabled={guardando}
-        sx={{ minHeight: 52 }}
-        startIcon={guardando ? <CircularProgress size={18} /> : undefined}
-      >
+      <BotonOcupado ocupado={guardando} onClick={() => void _save()}>
         Guardar
-      </Button>
+      </BotonOcupado>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
         Previsualización rápida (ticket)
       </Typography>

@@ -38,6 +38,9 @@ export function EsperaArranque() {
   return <VistaArranque />;
 }
 
+/** Under the app's base address: a shop may serve the app from a folder of its site. */
+export const LOGO_ARRANQUE = `${import.meta.env.BASE_URL ?? '/'}assets/logo/logo.png`;
+
 /**
  * What the splash shows, with no timer: index.html's own splash, the same markup under the stylesheet of that page,
  * so taking its place changes nothing on screen and costs no style work at start-up.
@@ -47,7 +50,7 @@ export function VistaArranque() {
   return (
     <div className="kuvant-splash">
       {conLogo ? (
-        <img src="/assets/logo/logo.png" alt="" width={120} height={120} onError={() => setConLogo(false)} />
+        <img src={LOGO_ARRANQUE} alt="" width={120} height={120} onError={() => setConLogo(false)} />
       ) : null}
       <h5>Kuvant POS</h5>
       <span role="progressbar">

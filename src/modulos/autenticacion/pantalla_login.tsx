@@ -27,6 +27,7 @@ import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { plataforma } from '../../plataforma';
 import { ErrorBiometria } from '../../plataforma/biometria/tipos';
+import { textoVersion } from '../../plataforma/sistema/version';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import {
   cuentaConCambioClavePendiente,
@@ -279,6 +280,10 @@ export function PantallaLogin() {
       } else {
         idUsuario = respuesta.user?.id ?? null;
         const perfil = await ServicioSesion.instance.obtenerPerfil({ forceRefresh: true });
+        // The device's series and the company identity, fetched off the sign-in's path (and its chunk).
+        if (perfil) {
+          void import('../../servicios/sesion/tras_inicio_sesion').then((m) => m.prepararEquipoTrasInicio());
+        }
         if (!perfil) {
           texto = ServicioSesion.instance.cuentaInactiva
             ? 'Cuenta desactivada. Contacta al administrador.'
@@ -651,7 +656,7 @@ export function PantallaLogin() {
       )}
       {!verificando && paquete && !teclado && (
         <Typography variant="caption" sx={{ textAlign: 'center', color: 'text.disabled', pb: 1.5 }}>
-          {`v${paquete.version}+${paquete.build} | Kuvant Official`}
+          {`${textoVersion(paquete.version, paquete.build)} | Kuvant Official`}
         </Typography>
       )}
       <Dialog open={pidiendoPin} aria-labelledby="titulo-pin-nuevo">

@@ -97,3 +97,14 @@ describe('touch feedback', () => {
     await waitFor(() => expect(hapticos.pedidos).toEqual(['ligero', 'ligero', 'clic']));
   });
 });
+
+describe('burst mode without a camera', () => {
+  it('says there is no camera instead of showing a black box, and can be closed', async () => {
+    escaner.sinCamara = 'No se encontró una cámara';
+    fireEvent.click(screen.getByLabelText('Modo ráfaga'));
+    const aviso = await screen.findByRole('alert');
+    expect(aviso.textContent).toContain('No se encontró una cámara');
+    fireEvent.click(screen.getByLabelText('Cerrar modo ráfaga'));
+    await screen.findByLabelText('Buscar productos');
+  });
+});

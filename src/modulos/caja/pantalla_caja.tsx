@@ -4,6 +4,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import LinkIcon from '@mui/icons-material/Link';
+import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import {
@@ -36,6 +37,7 @@ import { leerMonto, pedirCampos } from '../../ui/comun/dialogo_campos';
 import { preguntar } from '../../ui/comun/dialogo_opciones';
 import { HojaInferior } from '../../ui/comun/hoja_inferior';
 import { ANCHO_ESCRITORIO, ANCHO_TABLET } from '../../ui/comun/layout_adaptativo';
+import { TOQUE_MINIMO } from '../../ui/comun/medidas';
 import { useRetraso } from '../../ui/comun/retraso';
 import { mostrarDetalleProducto } from '../../ui/modales/modal_detalle_producto';
 import { openScanner } from '../../ui/modales/modal_escaner';
@@ -105,6 +107,9 @@ export async function escanearUnCodigo(
     }
   }
 }
+
+/** The post-sale flow's own context: it outlives the till screen. */
+const VENTA_EN_CURSO: ContextoPantalla = { montado: true };
 
 async function agregarGenericoDialog(caja: ProveedorCaja): Promise<void> {
   const valores = await pedirCampos({
@@ -216,7 +221,8 @@ function useAnchoVentana(): number {
   return ancho;
 }
 
-function CamaraRafaga({
+/** The burst camera; without a camera (or its permission) it says so instead of showing a black box. */
+export function CamaraRafaga({
   alDetectar,
   alCerrar,
   pausada,
@@ -228,6 +234,7 @@ function CamaraRafaga({
   const vista = useRef<HTMLVideoElement>(null);
   const detectar = useRef(alDetectar);
   detectar.current = alDetectar;
+  const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     if (pausada) return;
     let control: ControlEscaner | null = plataforma().escaner.iniciar(vista.current, {
@@ -237,7 +244,11 @@ function CamaraRafaga({
         if (valor) detectar.current(valor);
       },
     });
+    const iniciado = control;
+    setError(iniciado.error);
+    const dejar = iniciado.suscribir(() => setError(iniciado.error));
     return () => {
+      dejar();
       control?.detener();
       control = null;
     };
@@ -252,14 +263,36 @@ function CamaraRafaga({
         aria-label="Cámara de ráfaga"
         sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
+      {error ? (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeContent: 'center',
+            gap: 1,
+            p: 3,
+            textAlign: 'center',
+            color: COLORES.sobreColor,
+          }}
+        >
+          <NoPhotographyIcon sx={{ fontSize: 48, mx: 'auto' }} />
+          <Typography sx={{ fontWeight: 700 }}>{error}</Typography>
+          <Typography variant="body2">
+            Sin cámara no se puede escanear en ráfaga. Cierra este modo para buscar el producto por nombre.
+          </Typography>
+        </Box>
+      ) : null}
       <IconButton
         aria-label="Cerrar modo ráfaga"
         onClick={alCerrar}
-        size="small"
         sx={{
           position: 'absolute',
           top: 8,
           right: 8,
+          width: TOQUE_MINIMO,
+          height: TOQUE_MINIMO,
           backgroundColor: COLORES.error,
           color: COLORES.sobreColor,
         }}
@@ -423,8 +456,10 @@ export function PantallaCaja({ orderId, fotoUrl }: PropsCaja) {
     if (!contexto.montado) return;
     const indiceCarrito = caja.activeCartIndex;
     const venta = await mostrarPanelCobro(caja);
-    if (!venta || !contexto.montado) return;
-    await manejarPostVenta(venta, caja, contexto, indiceCarrito);
+    if (!venta) return;
+    // A saved sale gets its questions and its cart emptied even when the till was left meanwhile (the back
+    // key): they are dialogs of the root, not of this screen.
+    await manejarPostVenta(venta, caja, VENTA_EN_CURSO, indiceCarrito);
     if (contexto.montado && modoRafagaRef.current) setModoRafaga(false);
   };
 

@@ -3,13 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { Pedido } from '../../datos/modelos/pedido';
+import { Perfil } from '../../datos/modelos/perfil';
 import { TipoComprobante } from '../../datos/modelos/venta';
 import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pruebas/base_local';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { _generarUuidV4, _resolverSerie } from './procesar_venta';
+import { _generarUuidV4, _resolverSerie, envioDeVenta, enviosTerminados } from './procesar_venta';
 import { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
 
@@ -20,11 +22,21 @@ let caja: ProveedorCaja;
 beforeEach(() => {
   vi.spyOn(PuertosCaja, 'obtenerIGVActual').mockResolvedValue(0.18);
   vi.spyOn(PuertosCaja, 'getLiveCartsEnabled').mockResolvedValue(false);
-  vi.spyOn(ServicioBackend, 'obtenerAliasVendedorActual').mockResolvedValue('ANA');
+  ServicioSesion.instance.perfil = new Perfil({
+    id: 'u-ana',
+    nombre: 'Ana',
+    apellido: 'Quispe',
+    alias: 'ANA',
+    rol: 'VENTAS',
+    estado: 'ACTIVO',
+    perfilCompletado: true,
+  });
   caja = new ProveedorCaja();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await enviosTerminados();
+  ServicioSesion.reiniciarParaPruebas();
   caja.dispose();
   vi.restoreAllMocks();
 });
@@ -89,7 +101,7 @@ describe('venta sin backend', () => {
     caja.setMetodoPago(MetodoPago.tarjeta);
     const venta = await caja.procesarVenta('47819265', 'JUAN', TipoComprobante.boleta);
     expect(venta?.correlativo).toBe('B001-00001');
-    expect(venta?.sincronizado).toBe(false);
+    expect((await envioDeVenta(venta as never)).sincronizado).toBe(false);
     expect(RegistroApp.obtenerLogs().join('\n')).toContain('Venta guardada; falló la subida');
     expect(await filas()).toHaveLength(1);
   });
@@ -125,6 +137,7 @@ describe('venta sin backend', () => {
       return guardada;
     });
     const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    if (venta) await envioDeVenta(venta);
     const [fila] = await filas();
     expect(fila).toMatchObject({ total: 20 });
     expect([venta?.total, venta?.items[0]?.cantidad, venta?.montoRecibido, venta?.vuelto]).toEqual([
@@ -138,7 +151,9 @@ describe('venta sin backend', () => {
   });
 
   it('la serie de la venta es la del correlativo usado (B002), no la de por defecto', async () => {
-    await ServicioDbLocal.setCorrelativoManual('B002', '03', 6);
+    await ServicioDbLocal.syncCorrelativosDesdeSupabase([
+      { tipo_documento: '03', serie: 'B002', ultimo_numero: 6 },
+    ]);
     await llenar();
     caja.setMontoRecibido(20);
     const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
@@ -163,6 +178,51 @@ describe('venta sin backend', () => {
     caja.cambiarCarrito(0);
     caja.setMontoRecibido(30);
     expect((await caja.procesarVenta(null, null, TipoComprobante.notaVenta))?.orderListId).toBe('ped-1');
+  });
+});
+
+describe('la venta no espera a la red', () => {
+  /** A promise that never settles: a backend that never answers. */
+  const colgada = () => new Promise<never>(() => undefined);
+
+  it('con la subida, el alias del servidor y la emisión colgados, la venta vuelve guardada y pendiente', async () => {
+    const alias = vi.spyOn(ServicioBackend, 'obtenerAliasVendedorActual').mockImplementation(colgada);
+    const sondeo = vi.spyOn(ServicioBackend, 'tieneConexionRemota').mockImplementation(colgada);
+    let soltarSubida: (r: { ok: boolean; id: string | null; error: string | null }) => void = () => undefined;
+    const subida = vi
+      .spyOn(PuertosCaja, 'insertarVentaWaterfall')
+      .mockImplementation(() => new Promise((r) => (soltarSubida = r)));
+    const emitir = vi
+      .spyOn(ServicioSunat.instance, 'emitirYRegistrar')
+      .mockResolvedValue({ sunatHash: 'HASH=' } as never);
+    await llenar();
+    caja.setMontoRecibido(20);
+    const venta = await caja.procesarVenta('47819265', 'JUAN', TipoComprobante.boleta);
+    expect(venta).toMatchObject({ correlativo: 'B001-00001', sincronizado: false, aliasVendedor: 'ANA' });
+    expect(venta?.dbId).toEqual(expect.any(Number));
+    expect(alias).not.toHaveBeenCalled();
+    expect(sondeo).not.toHaveBeenCalled();
+    expect(await filas()).toEqual([expect.objectContaining({ estado: 'PENDIENTE', sincronizado: 0 })]);
+
+    // The upload starts after the sale is handed back, and answers later: the sale is then synced and carries
+    // the emission's hash.
+    await vi.waitFor(() => expect(subida).toHaveBeenCalledTimes(1));
+    soltarSubida({ ok: true, id: '6f1c0d3e-0000-4000-8000-000000000001', error: null });
+    const final = await envioDeVenta(venta as never);
+    expect([final.sincronizado, final.hashCpb]).toEqual([true, 'HASH=']);
+    expect(emitir).toHaveBeenCalledTimes(1);
+    expect(await filas()).toEqual([expect.objectContaining({ sincronizado: 1 })]);
+  });
+
+  it('sin conexión según la capa de conectividad no se intenta la subida: la venta espera al ciclo', async () => {
+    const subida = vi.spyOn(PuertosCaja, 'insertarVentaWaterfall');
+    await llenar();
+    caja.setMontoRecibido(20);
+    caja.isOnline = false;
+    const venta = await caja.procesarVenta(null, null, TipoComprobante.notaVenta);
+    expect((await envioDeVenta(venta as never)).sincronizado).toBe(false);
+    expect(subida).not.toHaveBeenCalled();
+    expect(await filas()).toEqual([expect.objectContaining({ estado: 'PENDIENTE', sincronizado: 0 })]);
   });
 });
 

@@ -302,6 +302,7 @@ export class ProveedorCaja extends Notificador {
       cantidad: linea.cantidad,
       precioOverride: precio,
       precioLockManual: true,
+      clave: linea.clave,
     });
     this.notificarListeners();
     this._scheduleLiveCartSync();
@@ -334,6 +335,17 @@ export class ProveedorCaja extends Notificador {
 
   setCliente(cliente: Cliente | null): void {
     this.clientes[this.activeCartIndex] = cliente;
+    this.notificarListeners();
+  }
+
+  /**
+   * The active cart's document number changed: the customer looked up for the old one is dropped, and a lookup
+   * still running for it will not set it when it answers.
+   */
+  olvidarCliente(): void {
+    const indice = this.activeCartIndex;
+    this._secuenciaBusqueda[indice] = (this._secuenciaBusqueda[indice] ?? 0) + 1;
+    this.clientes[indice] = null;
     this.notificarListeners();
   }
 
@@ -379,7 +391,8 @@ export class ProveedorCaja extends Notificador {
 
   /** The amount typed in cash; other methods always receive the total, so a typed amount is ignored. */
   setMontoRecibido(monto: number): void {
-    if (this.metodoPago === MetodoPago.efectivo) this._montoRecibido = monto;
+    if (this.metodoPago !== MetodoPago.efectivo || this._montoRecibido === monto) return;
+    this._montoRecibido = monto;
     this.notificarListeners();
   }
 

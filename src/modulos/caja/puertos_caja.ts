@@ -23,6 +23,8 @@ export interface ResultadoSubida {
   ok: boolean;
   id: string | null;
   error: string | null;
+  /** The server refused the sale's number for good. */
+  rechazada?: boolean;
 }
 
 export const PuertosCaja = {
@@ -42,8 +44,8 @@ export const PuertosCaja = {
     return ServicioBackend.buscarPorCodigoRemoto(codigo);
   },
   async insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubida> {
-    const { ok, detalle } = await ServicioBackend.insertarVentaWaterfall(venta);
-    return ok ? { ok, id: detalle, error: null } : { ok, id: null, error: detalle };
+    const { ok, detalle, rechazada } = await ServicioBackend.insertarVentaWaterfall(venta);
+    return ok ? { ok, id: detalle, error: null } : { ok, id: null, error: detalle, rechazada };
   },
   upsertCarritoEnVivo(fila: Record<string, unknown>): Promise<void> {
     return ServicioBackend.upsertCarritoEnVivo(fila);

@@ -10,6 +10,7 @@ import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pr
 import { ServicioPedidos } from '../../servicios/pedidos/servicio_pedidos';
 import { ServicioBackend } from '../../servicios/servicio_backend';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
+import { ServicioDispositivos } from '../../servicios/sesion/servicio_dispositivos';
 import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ServicioSincronizacion } from '../../servicios/sincronizacion/servicio_sincronizacion';
 import { ServicioSunat } from '../../servicios/sunat/servicio_sunat';
@@ -17,6 +18,8 @@ import {
   inicializarClienteBackend,
   reiniciarClienteBackendParaPruebas,
 } from '../../servicios/supabase/cliente';
+import { mensajePostVenta } from './post_venta';
+import { envioDeVenta } from './procesar_venta';
 import { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
 
@@ -54,7 +57,11 @@ async function conectar(url: string): Promise<void> {
   await reiniciarClienteBackendParaPruebas();
   ServicioPedidos.reiniciarParaPruebas();
   inicializarClienteBackend(url, backend.anonKey);
-  if (url === backend.url) await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+  if (url === backend.url) {
+    await ServicioBackend.iniciarSesion(EMAIL_VENDEDOR, CLAVE_VENDEDOR);
+    // The file's one device: its first registration takes the shop's series B001, F001 and NV01.
+    expect(await ServicioDispositivos.registrarDispositivoActual()).toBe(true);
+  }
 }
 
 beforeEach(async () => {
@@ -85,6 +92,13 @@ async function llenarYCobrar(monto: number) {
   caja.setMontoRecibido(monto);
 }
 
+/** Charges the active cart and waits for its upload and emission, which run after the sale is handed back. */
+async function cobrar(...args: Parameters<ProveedorCaja['procesarVenta']>) {
+  const venta = await caja.procesarVenta(...args);
+  expect(venta?.sincronizado ?? false).toBe(false);
+  return venta ? envioDeVenta(venta) : null;
+}
+
 async function filaLocal(id: number | null) {
   const db = await baseLocal();
   const [fila] = await db.rawQuery(
@@ -110,7 +124,7 @@ async function emisiones(ventaId: string | undefined) {
 describe('venta de punta a punta', () => {
   it('una boleta cobrada en línea se guarda con su correlativo, sube con su clave y vuelve con el hash', async () => {
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect(venta).toMatchObject({ correlativo: 'B001-00101', total: 11.8, vuelto: 8.2, sincronizado: true });
     expect(venta?.hashCpb).toMatch(/^[A-Za-z0-9+/]{43}=$/);
 
@@ -128,7 +142,7 @@ describe('venta de punta a punta', () => {
   it('una factura con RUC se emite con el cliente guardado; una nota de venta sube pero nunca se emite', async () => {
     await llenarYCobrar(20);
     caja.setCliente(new Cliente({ nombre: 'DISTRIBUIDORA', direccion: 'Av. Lima 1' }));
-    const factura = await caja.procesarVenta('20600000011', 'DISTRIBUIDORA ESCOLAR', TipoComprobante.factura);
+    const factura = await cobrar('20600000011', 'DISTRIBUIDORA ESCOLAR', TipoComprobante.factura);
     expect(factura?.correlativo).toMatch(/^F001-/);
     expect(factura?.hashCpb).not.toBeNull();
     const [emitida] = await backend.sql<{ cliente_numero_doc: string; cliente_direccion: string }>(
@@ -138,7 +152,7 @@ describe('venta de punta a punta', () => {
     expect(emitida).toEqual({ cliente_numero_doc: '20600000011', cliente_direccion: 'Av. Lima 1' });
 
     caja.setMetodoPago(MetodoPago.yapePlin);
-    const nota = await caja.procesarVenta(null, null, TipoComprobante.notaVenta);
+    const nota = await cobrar(null, null, TipoComprobante.notaVenta);
     expect([nota?.sincronizado, nota?.hashCpb]).toEqual([true, null]);
     expect(await ventaEnNube(nota?.idempotencyKey ?? null)).toHaveLength(1);
     expect((await filaLocal(nota?.dbId ?? null))?.estado_sunat).toBe('NO_APLICA');
@@ -147,7 +161,7 @@ describe('venta de punta a punta', () => {
   it('con el backend caído la boleta queda guardada y pendiente; al volver sube una vez y se emite una sola vez', async () => {
     await conectar(URL_CAIDA);
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta('47819265', 'JUAN PEREZ', TipoComprobante.boleta);
+    const venta = await cobrar('47819265', 'JUAN PEREZ', TipoComprobante.boleta);
     expect(venta).toMatchObject({ sincronizado: false, hashCpb: null });
     expect(venta?.correlativo).toMatch(/^B001-\d{5}$/);
     expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({
@@ -177,7 +191,7 @@ describe('venta de punta a punta', () => {
   it('al volver el backend, el ciclo de sincronización sube la boleta y la emite una sola vez', async () => {
     await conectar(URL_CAIDA);
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect((await filaLocal(venta?.dbId ?? null))?.estado_sunat).toBe('PENDIENTE');
 
     await conectar(backend.url);
@@ -192,7 +206,7 @@ describe('venta de punta a punta', () => {
   it('una emisión fallida queda pendiente con la venta y se reintenta', async () => {
     vi.spyOn(ServicioSunat.instance, 'emitirYRegistrar').mockResolvedValueOnce(null);
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect([venta?.sincronizado, venta?.hashCpb]).toEqual([true, null]);
     expect((await filaLocal(venta?.dbId ?? null))?.estado_sunat).toBe('PENDIENTE');
     vi.mocked(ServicioSunat.instance.emitirYRegistrar).mockRestore();
@@ -201,15 +215,41 @@ describe('venta de punta a punta', () => {
   });
 });
 
+describe('un número que el servidor rechaza', () => {
+  it('la venta queda guardada y RECHAZADA con el motivo, el vendedor lo ve y no vuelve a subirse', async () => {
+    // Another sale already holds the number this till draws next (from before the series were per device).
+    const siguiente = `B001-${String(centena + 1).padStart(5, '0')}`;
+    await backend.sql(`insert into public.ventas (correlativo, total, idempotency_key) values ($1, 1, $2)`, [
+      siguiente,
+      `otra-${centena}`,
+    ]);
+    await llenarYCobrar(20);
+    const guardada = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await envioDeVenta(guardada!);
+    expect(venta).toMatchObject({ correlativo: siguiente, sincronizado: false });
+    expect(venta.rechazoServidor).toBe(`El número ${siguiente} ya pertenece a otra venta`);
+    const mensaje = mensajePostVenta(venta, 'rechazado');
+    expect(mensaje).toContain('⛔ El servidor rechazó la venta');
+    expect(mensaje).not.toContain('Sincronizado');
+    expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ estado: 'RECHAZADO', sincronizado: 0 });
+
+    await ServicioBackend.subirVentasPendientes();
+    expect(await filaLocal(venta?.dbId ?? null)).toMatchObject({ estado: 'RECHAZADO', sincronizado: 0 });
+    expect(await ventaEnNube(venta?.idempotencyKey ?? null)).toEqual([]);
+    await backend.sql('delete from public.ventas where correlativo = $1', [siguiente]);
+  });
+});
+
 describe('un servidor cuyo "registrar_venta_v2" no devuelve el id de la venta', () => {
-  const FIRMA = '(text, jsonb, jsonb, jsonb, boolean)';
+  const FIRMA = '(text, jsonb, jsonb, jsonb, boolean, text, text)';
   beforeEach(async () => {
     await backend.sql(`alter function public.registrar_venta_v2${FIRMA} rename to registrar_venta_v2_real`);
     await backend.sql(`create function public.registrar_venta_v2(
       p_idempotency_key text, p_venta jsonb, p_items jsonb default '[]', p_pagos jsonb default '[]',
-      p_permitir_sin_stock boolean default true) returns void
-      language plpgsql security definer set search_path = public, pg_temp as $$
-      begin perform public.registrar_venta_v2_real(p_idempotency_key, p_venta, p_items, p_pagos, p_permitir_sin_stock); end $$`);
+      p_permitir_sin_stock boolean default true, p_device_key text default null, p_device_secret text default null)
+      returns void language plpgsql security definer set search_path = public, pg_temp as $$
+      begin perform public.registrar_venta_v2_real(p_idempotency_key, p_venta, p_items, p_pagos, p_permitir_sin_stock,
+        p_device_key, p_device_secret); end $$`);
   });
   afterEach(async () => {
     await backend.sql(`drop function public.registrar_venta_v2${FIRMA}`);
@@ -218,7 +258,7 @@ describe('un servidor cuyo "registrar_venta_v2" no devuelve el id de la venta', 
 
   it('la boleta subida sin id conocido se emite igual, buscada por su clave, y no queda rechazada', async () => {
     await llenarYCobrar(20);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.boleta);
+    const venta = await cobrar(null, null, TipoComprobante.boleta);
     expect(venta?.sincronizado).toBe(true);
     const enNube = await ventaEnNube(venta?.idempotencyKey ?? null);
     expect(enNube).toHaveLength(1);
@@ -255,7 +295,7 @@ describe('pedido completado con la venta', () => {
     const pedido = await pedidoNuevo();
     caja.cargarDesdePedido(pedido);
     caja.setMontoRecibido(30);
-    const venta = await caja.procesarVenta(null, null, TipoComprobante.notaVenta);
+    const venta = await cobrar(null, null, TipoComprobante.notaVenta);
     expect(venta?.orderListId).toBe(pedido.id);
     expect(await ServicioPedidos.instance.completarConVenta(venta?.correlativo ?? '', pedido.id)).toBe(true);
     expect(await filaPedido(pedido.id)).toEqual({

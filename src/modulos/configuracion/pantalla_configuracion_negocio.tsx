@@ -5,7 +5,6 @@ import BusinessIcon from '@mui/icons-material/Business';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
-  Button,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -21,6 +20,7 @@ import { ServicioBusquedaDocumento } from '../../servicios/ajustes/servicio_busq
 import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { ServicioEmpresaSupabase } from '../../servicios/supabase/servicio_empresa_supabase';
 import { BarraTitulo } from '../../ui/comun/barra_titulo';
+import { BotonOcupado } from '../../ui/comun/boton_ocupado';
 import { PantallaFormulario } from '../../ui/comun/pantalla_formulario';
 import { mensajeDeError } from '../../utilidades/errores';
 import { usarNotificador } from '../../utilidades/notificador';
@@ -286,16 +286,9 @@ export function PantallaConfiguracionNegocio() {
           />
         )}
       </Campo>
-      <Button
-        variant="contained"
-        fullWidth
-        onClick={() => void _guardar()}
-        disabled={guardando}
-        sx={{ minHeight: 52 }}
-        startIcon={guardando ? <CircularProgress size={18} /> : undefined}
-      >
+      <BotonOcupado ocupado={guardando} onClick={() => void _guardar()}>
         SINCRONIZAR PERFIL
-      </Button>
+      </BotonOcupado>
       <Typography variant="caption" sx={{ color: COLORES.textoSecundario, textAlign: 'center' }}>
         Estos datos se usarán en todos los comprobantes PDF generados.
       </Typography>

@@ -1,5 +1,6 @@
-// The web form of an update: the published file is fetched as a stream; installing asks the browser for the new
-// build's service worker, waits until it is installed (waiting), activates it and reloads the page.
+// The web form of an update: the published file is fetched as a stream; installing leaves the new build's worker
+// its one-time permission, asks the browser for it, waits until it is installed (waiting), activates it and
+// reloads the page.
 import type {
   OyenteInstalador,
   PaqueteVerificado,
@@ -10,6 +11,18 @@ import type {
 declare const __KUVANT_CON_TRABAJADOR__: boolean | undefined;
 
 const ESPERA_INSTALACION_MS = 120_000;
+// Same cache and key as `public/sw-puerta.js`, which lets a new build install only with this permission.
+const CACHE_PERMISO = 'kuvant-actualizacion';
+const CLAVE_PERMISO = '__kuvant_permiso_instalar__';
+
+/** Leaves the one-time permission for the verified script: its address and until when it holds. */
+async function permitirInstalacion(registro: ServiceWorkerRegistration, direccion: string): Promise<void> {
+  const cache = await caches.open(CACHE_PERMISO);
+  await cache.put(
+    new URL(CLAVE_PERMISO, registro.scope).href,
+    new Response(`${new URL(direccion).href}\n${Date.now() + ESPERA_INSTALACION_MS}`),
+  );
+}
 
 function esperarInstalado(trabajador: ServiceWorker): Promise<void> {
   return new Promise((resolver, rechazar) => {
@@ -84,6 +97,7 @@ export class ActualizacionWeb implements PlataformaActualizacion {
         try {
           esperando = await Promise.race([
             (async () => {
+              await permitirInstalacion(registro, paquete.url);
               await registro.update();
               return trabajadorEnEspera(registro);
             })(),

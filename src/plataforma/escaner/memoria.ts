@@ -36,9 +36,12 @@ class ControlMemoria extends ControlEscanerBase {
 export class EscanerMemoria implements PlataformaEscaner {
   readonly peticiones: PeticionEscaner[] = [];
   private readonly _controles: ControlMemoria[] = [];
+  /** Set: the scanners start without a camera, with this error (as the browser's does). */
+  sinCamara: string | null = null;
 
   iniciar(_vista: HTMLVideoElement | null, opciones: OpcionesEscaner): ControlEscaner {
     const control = new ControlMemoria(opciones, this.peticiones);
+    control.error = this.sinCamara;
     this.peticiones.push({ tipo: 'iniciar', soloDistintos: opciones.soloDistintos });
     this._controles.push(control);
     return control;

@@ -18,9 +18,22 @@ export type EstadoEmision = (typeof ESTADO_EMISION)[keyof typeof ESTADO_EMISION]
 const LIMITE_POR_EMITIR = 20;
 
 export class RepositorioEmisionLocal {
-  static async marcarEstadoEmision(ventaId: number, estado: EstadoEmision): Promise<void> {
+  /** The emission state; a refusal keeps its reason in "error_msg" (the upload's error, empty once uploaded). */
+  static async marcarEstadoEmision(
+    ventaId: number,
+    estado: EstadoEmision,
+    motivo?: string | null,
+  ): Promise<void> {
     const db = await ConexionLocal.database;
-    await db.rawUpdate('UPDATE ventas_pendientes SET estado_sunat = ? WHERE id = ?', [estado, ventaId]);
+    if (motivo === undefined || motivo === null) {
+      await db.rawUpdate('UPDATE ventas_pendientes SET estado_sunat = ? WHERE id = ?', [estado, ventaId]);
+      return;
+    }
+    await db.rawUpdate('UPDATE ventas_pendientes SET estado_sunat = ?, error_msg = ? WHERE id = ?', [
+      estado,
+      motivo,
+      ventaId,
+    ]);
   }
 
   /**

@@ -3,7 +3,7 @@ import { Presentacion, PuntoPrecio } from '../../datos/modelos/presentacion';
 import { ItemCarrito, Producto } from '../../datos/modelos/producto';
 import { TipoComprobante } from '../../datos/modelos/venta';
 import type { BaseDatos, FilaSql } from '../../plataforma/sqlite/tipos';
-import { reiniciarLocal } from '../../pruebas/base_local';
+import { darSeriesPrueba, reiniciarLocal } from '../../pruebas/base_local';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { RepositorioStockLocal } from './repositorio_stock_local';
@@ -13,6 +13,7 @@ let db: BaseDatos;
 beforeEach(async () => {
   reiniciarLocal();
   db = await ServicioDbLocal.database;
+  await darSeriesPrueba();
 });
 
 /** Sale units of product p1 as (id, factor) and the stock of each. */

@@ -6,6 +6,7 @@ import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro/memoria';
 import type { BaseDatos, FilaSql } from '../../plataforma/sqlite/tipos';
 import {
   conClavesPrueba,
+  darSeriesPrueba,
   HMAC_DNI_PRUEBA as HMAC_DNI,
   reiniciarLocal,
   SHA_DNI_PRUEBA as SHA_DNI,
@@ -15,7 +16,7 @@ import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioDbLocal } from '../servicio_db_local';
 import type { DatosVentaPendiente } from './repositorio_ventas_local';
-import { RepositorioVentasLocal } from './repositorio_ventas_local';
+import { ErrorSinSerie, RepositorioVentasLocal } from './repositorio_ventas_local';
 
 let almacen: AlmacenSeguroMemoria;
 let db: BaseDatos;
@@ -24,6 +25,7 @@ beforeEach(async () => {
   almacen = conClavesPrueba(new AlmacenSeguroMemoria());
   reiniciarLocal({ almacenSeguro: almacen });
   db = await ServicioDbLocal.database;
+  await darSeriesPrueba();
 });
 
 function sinCifrado(): void {
@@ -109,12 +111,18 @@ describe('document numbering', () => {
     [TipoComprobante.factura, '01', 'F001', 'F001-00001'],
     [TipoComprobante.notaVenta, '00', 'NV01', 'NV01-00001'],
   ])(
-    'the first %s on a fresh database starts its default series at 1',
+    'the first %s of the series the backend gave starts at 1; without that series nothing is saved',
     async (tipo, codigo, serie, esperado) => {
       const r = await guardar({ tipoComprobante: tipo });
       expect(r.correlativo).toBe(esperado);
       expect((await fila(r.ventaId)).correlativo).toBe(esperado);
       expect(await numeracion(codigo)).toEqual([{ serie, ultimo_numero: 1 }]);
+
+      // A device the backend has not given its series yet makes up none: any default could be another's.
+      await db.execute('DELETE FROM config_correlativos');
+      await expect(guardar({ tipoComprobante: tipo })).rejects.toBeInstanceOf(ErrorSinSerie);
+      expect(await db.rawQuery('SELECT id FROM ventas_pendientes')).toHaveLength(1);
+      expect(await numeracion(codigo)).toEqual([]);
     },
   );
 
@@ -133,6 +141,7 @@ describe('document numbering', () => {
   );
 
   it('a series set by hand is the one the next sale of that type uses', async () => {
+    await db.execute("DELETE FROM config_correlativos WHERE tipo_documento = '03'");
     await ServicioDbLocal.setCorrelativoManual('B007', '03', 41);
     expect((await guardar()).correlativo).toBe('B007-00042');
     expect((await guardar({ tipoComprobante: TipoComprobante.factura })).correlativo).toBe('F001-00001');
@@ -142,6 +151,22 @@ describe('document numbering', () => {
       ultimo_numero: 42,
     });
     expect(await ServicioDbLocal.getCorrelativoConfig('99')).toBeNull();
+  });
+
+  it('a series moved to by hand becomes the one in use, and never takes a number below one this device issued', async () => {
+    await ServicioDbLocal.setCorrelativoManual('B001', '03', 4);
+    expect((await guardar()).correlativo).toBe('B001-00005');
+    await ServicioDbLocal.fijarSerieActual('B002', '03', 0);
+    expect((await guardar()).correlativo).toBe('B002-00001');
+    // Back to the first series: its last number is the one its sales reached, whatever its row says.
+    await db.execute("DELETE FROM config_correlativos WHERE serie = 'B001'");
+    await expect(ServicioDbLocal.fijarSerieActual('B001', '03', 3)).rejects.toThrow(
+      'Este equipo ya emitió B001-00005: el último número de B001 no puede ser menor que 5.',
+    );
+    expect((await guardar()).correlativo).toBe('B002-00002');
+    await ServicioDbLocal.fijarSerieActual('B001', '03', 5);
+    expect((await guardar()).correlativo).toBe('B001-00006');
+    expect(await ServicioDbLocal.numeroEmitido('B002', '03')).toBe(2);
   });
 
   it('saves started together get different consecutive numbers', async () => {

@@ -39,6 +39,8 @@ export const ESTADO_VENTA = {
   ok: 'OK',
   error: 'ERROR',
   anulado: 'ANULADO',
+  /** The server refused the sale's number for good: it stays on the device, unsent, for an administrator. */
+  rechazado: 'RECHAZADO',
 } as const;
 
 export interface DatosVentaPendiente {
@@ -66,10 +68,35 @@ export interface ResultadoVentaGuardada {
 /** A numbering row as the backend hands it. */
 export type FilaCorrelativo = Record<string, unknown>;
 
-function serieDefecto(tipoDocumento: string): string {
-  if (tipoDocumento === '01') return 'F001';
-  if (tipoDocumento === '00') return 'NV01';
-  return 'B001';
+const NOMBRE_DOCUMENTO: Record<string, string> = {
+  '01': 'facturas',
+  '03': 'boletas',
+  '00': 'notas de venta',
+};
+
+/** A last number below one this device already issued in the series. */
+export class ErrorNumeroRetrocede extends Error {
+  constructor(
+    readonly serie: string,
+    readonly emitido: number,
+  ) {
+    super(
+      `Este equipo ya emitió ${formatearCorrelativo(serie, emitido)}: ` +
+        `el último número de ${serie} no puede ser menor que ${emitido}.`,
+    );
+    this.name = 'ErrorNumeroRetrocede';
+  }
+}
+
+/** The device has no series of this document type yet: the backend gives them when the device registers. */
+export class ErrorSinSerie extends Error {
+  constructor(readonly tipoDocumento: string) {
+    super(
+      `Este equipo aún no tiene serie para ${NOMBRE_DOCUMENTO[tipoDocumento] ?? 'este comprobante'}. ` +
+        'Conéctalo a internet con la sesión iniciada para recibirla y vuelve a cobrar.',
+    );
+    this.name = 'ErrorSinSerie';
+  }
 }
 
 function textoNoVacio(valor: unknown): string | null {
@@ -311,12 +338,15 @@ export class RepositorioVentasLocal {
     return descontadas.filter(({ paso }) => resultados[paso] !== 1).map(({ item }) => item);
   }
 
-  /** Next correlative of the type's series; only ever called inside the sale's transaction. */
+  /**
+   * Next correlative of the type's current series (its row written last: the one the backend gave this device,
+   * or the one set by hand since); only ever called inside the sale's transaction.
+   */
   static async _siguienteCorrelativoTxn(txn: Transaccion, tipoDocumento: string): Promise<string> {
     // One statement for the usual case: the type's first row holds a plain last number (or none).
     const tomado = await txn.rawQuery(
       'UPDATE config_correlativos SET ultimo_numero = COALESCE(ultimo_numero, 0) + 1 ' +
-        'WHERE rowid = (SELECT rowid FROM config_correlativos WHERE tipo_documento = ? LIMIT 1) ' +
+        'WHERE rowid = (SELECT rowid FROM config_correlativos WHERE tipo_documento = ? ORDER BY rowid DESC LIMIT 1) ' +
         "AND (ultimo_numero IS NULL OR (typeof(ultimo_numero) = 'integer' " +
         'AND ultimo_numero BETWEEN -9007199254740991 AND 9007199254740990)) ' +
         'RETURNING serie, ultimo_numero',
@@ -324,32 +354,21 @@ export class RepositorioVentasLocal {
     );
     const fila0 = tomado[0];
     if (fila0 && typeof fila0.ultimo_numero === 'number') {
-      return formatearCorrelativo(
-        textoNoVacio(fila0.serie) ?? serieDefecto(tipoDocumento),
-        fila0.ultimo_numero,
-      );
+      const serie = textoNoVacio(fila0.serie);
+      if (serie === null) throw new ErrorSinSerie(tipoDocumento);
+      return formatearCorrelativo(serie, fila0.ultimo_numero);
     }
     // No row yet, or a row the rules below must judge.
-    const defecto = serieDefecto(tipoDocumento);
     const filas = await txn.rawQuery(
-      'SELECT rowid AS fila, serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = ? LIMIT 1',
+      'SELECT rowid AS fila, serie, ultimo_numero FROM config_correlativos WHERE tipo_documento = ? ORDER BY rowid DESC LIMIT 1',
       [tipoDocumento],
     );
     const fila = filas[0];
-    let serie = defecto;
-    let ultimo = 0;
-    let filaId: ValorSql;
-    if (!fila) {
-      filaId = await txn.insert('config_correlativos', {
-        tipo_documento: tipoDocumento,
-        serie: defecto,
-        ultimo_numero: 0,
-      });
-    } else {
-      serie = textoNoVacio(fila.serie) ?? defecto;
-      ultimo = ultimoNumeroDeFila(fila.ultimo_numero, tipoDocumento, serie);
-      filaId = fila.fila ?? null;
-    }
+    // Without the series the backend gave this device, any number could be another device's as well.
+    if (!fila || textoNoVacio(fila.serie) === null) throw new ErrorSinSerie(tipoDocumento);
+    const serie = String(fila.serie);
+    const ultimo = ultimoNumeroDeFila(fila.ultimo_numero, tipoDocumento, serie);
+    const filaId: ValorSql = fila.fila ?? null;
     const siguiente = ultimo + 1;
     // By rowid, so the number is written on the very row it was read from.
     const cambiadas = await txn.rawUpdate(
@@ -375,8 +394,9 @@ export class RepositorioVentasLocal {
       // Resetting an old "SINCRONIZANDO" to "PENDIENTE" and claiming again ends in the same state as
       // claiming every unsynchronised row at once. An annulled row keeps its "ANULADO".
       await txn.rawUpdate(
-        'UPDATE ventas_pendientes SET estado = ? WHERE sincronizado = 0 AND COALESCE(anulado, 0) = 0',
-        [ESTADO_VENTA.sincronizando],
+        'UPDATE ventas_pendientes SET estado = ? WHERE sincronizado = 0 AND COALESCE(anulado, 0) = 0 ' +
+          'AND COALESCE(estado, ?) <> ?',
+        [ESTADO_VENTA.sincronizando, ESTADO_VENTA.pendiente, ESTADO_VENTA.rechazado],
       );
       return txn.rawQuery(
         'SELECT * FROM ventas_pendientes WHERE estado = ? AND sincronizado = 0 AND COALESCE(anulado, 0) = 0 ' +
@@ -446,6 +466,15 @@ export class RepositorioVentasLocal {
     await db.rawUpdate(
       'UPDATE ventas_pendientes SET estado = ?, error_msg = ? WHERE id = ? AND sincronizado = 0 AND COALESCE(anulado, 0) = 0',
       [ESTADO_VENTA.error, mensaje, ventaId],
+    );
+  }
+
+  /** The server refused the sale for good ("RECHAZADO" with its reason): no run claims it again. */
+  static async registrarRechazoServidor(ventaId: number, mensaje: string): Promise<void> {
+    const db = await ConexionLocal.database;
+    await db.rawUpdate(
+      'UPDATE ventas_pendientes SET estado = ?, error_msg = ? WHERE id = ? AND sincronizado = 0 AND COALESCE(anulado, 0) = 0',
+      [ESTADO_VENTA.rechazado, mensaje, ventaId],
     );
   }
 
@@ -626,12 +655,53 @@ export class RepositorioVentasLocal {
     );
   }
 
-  /** The first numbering row of the type (the one the numbering reads), or null. */
+  /**
+   * Makes the series the type's current one (the row written last) from the given last number. A number below
+   * one this device already issued in that series (its numbering row or a sale still here) is refused: the
+   * next sale would take a number another sale holds.
+   */
+  static async fijarSerieActual(serie: string, tipoDocumento: string, ultimoNumero: number): Promise<void> {
+    const db = await ConexionLocal.database;
+    await db.transaction(async (txn) => {
+      const emitido = await RepositorioVentasLocal._numeroEmitidoTxn(txn, serie, tipoDocumento);
+      if (ultimoNumero < emitido) throw new ErrorNumeroRetrocede(serie, emitido);
+      await txn.insert(
+        'config_correlativos',
+        { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero },
+        { conflictAlgorithm: AlgoritmoConflicto.replace },
+      );
+    });
+  }
+
+  /** The highest number this device issued in the series: its numbering row or a sale still here. */
+  static async numeroEmitido(serie: string, tipoDocumento: string): Promise<number> {
+    const db = await ConexionLocal.database;
+    return RepositorioVentasLocal._numeroEmitidoTxn(db, serie, tipoDocumento);
+  }
+
+  private static async _numeroEmitidoTxn(
+    txn: EjecutorSql,
+    serie: string,
+    tipoDocumento: string,
+  ): Promise<number> {
+    const [fila] = await txn.rawQuery(
+      'SELECT ultimo_numero FROM config_correlativos WHERE tipo_documento = ? AND serie = ?',
+      [tipoDocumento, serie],
+    );
+    const registrado = Number(fila?.ultimo_numero ?? 0);
+    return Math.max(
+      Number.isFinite(registrado) ? registrado : 0,
+      await RepositorioVentasLocal._mayorNumeroEmitidoTxn(txn, serie),
+    );
+  }
+
+  /** The type's current numbering row (the one written last, which the numbering reads), or null. */
   static async getCorrelativoConfig(tipoDocumento: string): Promise<FilaSql | null> {
     const db = await ConexionLocal.database;
-    const filas = await db.rawQuery('SELECT * FROM config_correlativos WHERE tipo_documento = ? LIMIT 1', [
-      tipoDocumento,
-    ]);
+    const filas = await db.rawQuery(
+      'SELECT * FROM config_correlativos WHERE tipo_documento = ? ORDER BY rowid DESC LIMIT 1',
+      [tipoDocumento],
+    );
     return filas[0] ?? null;
   }
 

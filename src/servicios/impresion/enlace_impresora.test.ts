@@ -70,7 +70,7 @@ describe('choosing the printer to connect to', () => {
     await plataforma().preferencias.guardar('printer_mac', '99:99');
     impresora().dispositivos = [{ nombre: 'Auriculares', direccion: '11:11' }];
     const enlace = new EnlaceImpresora();
-    await enlace.intentarReconectar();
+    await enlace.intentarReconectar({ avisar: true });
     expect(conexiones()).toEqual([]);
     expect(enlace.conectado).toBe(false);
     expect(mensajero.actual?.mensaje).toBe(
@@ -85,6 +85,35 @@ describe('choosing the printer to connect to', () => {
     impresora().dispositivos = [{ nombre: 'Caja 2', direccion: 'DC:0D:30:00:00:01' }];
     await new EnlaceImpresora().intentarReconectar();
     expect(conexiones()).toEqual(['DC:0D:30:00:00:01']);
+  });
+});
+
+describe('the pairing message comes when the seller prints, not from the background', () => {
+  beforeEach(() => {
+    impresora().dispositivos = [{ nombre: 'Auriculares', direccion: '11:11' }];
+  });
+
+  it('the watchdog ticks and the start-up reconnect say nothing on screen', async () => {
+    vi.useFakeTimers();
+    try {
+      const enlace = EnlaceImpresora.instance;
+      await vi.advanceTimersByTimeAsync(3 * 20_000 + 100);
+      await enlace.intentarReconectar();
+      expect(mensajero.actual).toBeNull();
+      expect(RegistroApp.obtenerLogs().join('\n')).toContain('Impresora no vinculada');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a print that joins a background reconnect in flight still tells the seller', async () => {
+    const enlace = new EnlaceImpresora();
+    const fondo = enlace.intentarReconectar();
+    const impresion = enlace.intentarReconectar({ avisar: true });
+    await Promise.all([fondo, impresion]);
+    expect(mensajero.actual?.mensaje).toBe(
+      'Impresora no vinculada. Empareja Bluetooth desde ajustes del dispositivo.',
+    );
   });
 });
 

@@ -64,6 +64,8 @@ export class EnlaceImpresora {
   private _reconexion: Promise<void> | null = null;
   private _reconexionesFallidas = 0;
   private _watchdog: ReturnType<typeof setInterval> | null = null;
+  /** A print is waiting on the reconnect in flight: it tells the seller when no printer is paired. */
+  private _avisarEmparejamiento = false;
   private _preguntado = false;
 
   static get instance(): EnlaceImpresora {
@@ -174,10 +176,16 @@ export class EnlaceImpresora {
     return encendido;
   }
 
-  /** Single flight: every caller during a reconnect waits for that one. */
-  intentarReconectar(): Promise<void> {
+  /**
+   * Single flight: every caller during a reconnect waits for that one. `avisar`: the seller is printing, so a
+   * missing pairing is told on screen; the watchdog's and the start-up's own reconnects stay quiet, or the
+   * message would come back every 20 s and on every scan while no printer is paired.
+   */
+  intentarReconectar(opciones: { avisar?: boolean } = {}): Promise<void> {
+    if (opciones.avisar) this._avisarEmparejamiento = true;
     if (this._reconexion) return this._reconexion;
     const r = this._doReconnect().finally(() => {
+      this._avisarEmparejamiento = false;
       if (this._reconexion === r) this._reconexion = null;
     });
     this._reconexion = r;
@@ -218,7 +226,8 @@ export class EnlaceImpresora {
     if (!destino && !guardada) destino = direccionImpresoraDefecto() || null;
     if (!destino) {
       this._actualizarConectado(false);
-      this._notificarNecesidadEmparejamiento();
+      if (this._avisarEmparejamiento) this._notificarNecesidadEmparejamiento();
+      else RegistroApp.warning('Impresora no vinculada', TAG);
       return false;
     }
     for (let intento = 0; intento < TRIES; intento++) {

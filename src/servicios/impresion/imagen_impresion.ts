@@ -87,8 +87,12 @@ export async function generarBytesLogo(papel80: boolean): Promise<Uint8Array | n
   }
 }
 
-/** The bytes of a picture to print: an address of the backend's storage, or a file of the app's picture store. */
-export async function leerImagenFuente(fuente: string): Promise<Uint8Array> {
+/**
+ * The bytes of a picture to print: bytes already fetched (an order's list photo from its private bucket), an
+ * address of the backend's storage, or a file of the app's picture store.
+ */
+export async function leerImagenFuente(fuente: string | Uint8Array): Promise<Uint8Array> {
+  if (fuente instanceof Uint8Array) return fuente;
   if (/^http/i.test(fuente)) {
     if (!urlLogoPermitida(fuente, Entorno.leer('SUPABASE_URL'))) {
       throw new Error('Dirección de imagen no permitida: solo el almacenamiento del backend');

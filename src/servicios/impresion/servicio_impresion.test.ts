@@ -395,6 +395,22 @@ describe('seller alias on documents', () => {
     expect(await ServicioImpresion.obtenerAliasVendedor()).toBe(esperado);
   });
 
+  it('a backend that never answers signs the ticket with the e-mail name within the time limit', async () => {
+    await como(dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const colgado = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => new Promise<Response>(() => undefined));
+    try {
+      const alias = ServicioImpresion.obtenerAliasVendedor();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(await alias).toBe(EMAIL_VENDEDOR.split('@')[0]!.toUpperCase());
+    } finally {
+      colgado.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('without a signed-in user documents are signed "SISTEMA"', async () => {
     await como(dispositivo(EMAIL_VENDEDOR, CLAVE_VENDEDOR));
     await clienteBackend().auth.signOut();

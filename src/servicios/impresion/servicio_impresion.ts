@@ -2,15 +2,17 @@
 // impresion/ticket_venta.ts and impresion/otros_tickets.ts, the queues in impresion/cola_impresion*.ts; this
 // class ties them together. Every print answers true only when the printer accepted the bytes, and a
 // failure while building a ticket is an answer (false, logged under "PRINT"), never an exception.
+
 import type { Pedido } from '../../datos/modelos/pedido';
 import { TipoComprobante, type Venta } from '../../datos/modelos/venta';
 import { plataforma } from '../../plataforma';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
+import { avisarSiFaltaRucEmisor } from '../ajustes/identidad_emisor';
 import { ServicioConfiguracion } from '../ajustes/servicio_configuracion';
 import { GeneradorQrSunat } from '../sunat/generador_qr_sunat';
 import { clienteBackendOpcional } from '../supabase/cliente';
-import { leerUnoOpcional } from '../supabase/consultas';
+import { conTiempoLimite, leerUnoOpcional } from '../supabase/consultas';
 import { leerCodePage, leerConfiguracionTicket, leerPapel, leerTerminos } from './ajustes_impresora';
 import { ColaImpresion } from './cola_impresion';
 import { ColaImpresionRemota, escribirConLimite } from './cola_impresion_remota';
@@ -60,6 +62,9 @@ function conectadoAhora(): Promise<boolean> {
     .catch(() => false);
 }
 
+/** The seller's alias read for a ticket waits at most this long. */
+const MS_ALIAS = 3_000;
+
 export class ServicioImpresion {
   private static _instance: ServicioImpresion | null = null;
   private readonly _enlace: EnlaceImpresora;
@@ -96,8 +101,9 @@ export class ServicioImpresion {
     return this._enlace.solicitarActivarBluetooth(opciones);
   }
 
+  /** The seller's print or reconnect: a missing pairing is told on screen. */
   intentarReconectar(): Promise<void> {
-    return this._enlace.intentarReconectar();
+    return this._enlace.intentarReconectar({ avisar: true });
   }
 
   _ensureConnected(): Promise<boolean> {
@@ -121,9 +127,15 @@ export class ServicioImpresion {
     const usuario = data.session?.user;
     if (!usuario) return 'SISTEMA';
     const correo = usuario.email ? usuario.email.split('@')[0]!.toUpperCase() : null;
-    const fila = await leerUnoOpcional<{ alias: string | null; nombre: string | null }>(
-      cliente.from('perfiles').select('alias, nombre').eq('id', usuario.id),
-    );
+    // A ticket never waits long on a network that does not answer: the e-mail's name signs it then.
+    const fila = await conTiempoLimite(MS_ALIAS, (senal) =>
+      leerUnoOpcional<{ alias: string | null; nombre: string | null }>(
+        cliente.from('perfiles').select('alias, nombre').eq('id', usuario.id).abortSignal(senal),
+      ),
+    ).catch((error: unknown) => {
+      RegistroApp.warn('Alias del vendedor sin respuesta del servidor', TAG, { error });
+      return null;
+    });
     if (!fila) return correo ?? 'VENDEDOR';
     return fila.alias ?? fila.nombre ?? correo ?? 'VENDEDOR';
   }
@@ -181,6 +193,7 @@ export class ServicioImpresion {
     try {
       const papel = await leerPapel();
       const config = await leerConfiguracionTicket();
+      avisarSiFaltaRucEmisor(config.ruc, ventaQr !== null);
       bytes = construirTicketVenta(datos, {
         papel,
         codePage: await leerCodePage(),
@@ -293,7 +306,7 @@ export class ServicioImpresion {
   }
 
   /** Prints a picture across the paper; true only when the printer accepted it. Never queued. */
-  async imprimirImagenLista(fuente: string): Promise<boolean> {
+  async imprimirImagenLista(fuente: string | Uint8Array): Promise<boolean> {
     if (!(await this._ensureConnected())) return false;
     try {
       const papel = await leerPapel();

@@ -67,6 +67,34 @@ async function receipt(
 }
 
 describe('sale receipt', () => {
+  it('on A4 the code is the product’s SKU and every column of the table ends inside the margins', async () => {
+    const items = [
+      new ItemCarrito({
+        producto: producto('p1', { skuCode: 'CUA-A4-100', nombre: 'Cuaderno A4' }),
+        presentacion: presentacion('docena', 1234.5),
+        cantidad: 12,
+      }),
+    ];
+    const { pdf, texto } = await receipt('B001-00050', { pageFormat: FormatoPdf.a4 }, items, 14814);
+    expect(texto).toContain('CUA-A4-100');
+    expect(texto).not.toContain('DOCENA-SKU');
+    const pagina = pdf.paginas[0]!;
+    const tabla = pagina.trozos.filter((t) =>
+      ['CÓDIGO', 'SUBTOTAL', 'CUA-A4-100', '14814.00', '1234.50'].includes(t.texto.trim()),
+    );
+    expect(tabla.map((t) => t.texto.trim()).sort()).toEqual(
+      ['1234.50', '14814.00', 'CUA-A4-100', 'CÓDIGO', 'SUBTOTAL'].sort(),
+    );
+    for (const t of tabla) {
+      expect(t.x).toBeGreaterThanOrEqual(20 - 0.5);
+      expect(t.x + t.ancho).toBeLessThanOrEqual(pagina.ancho - 20 + 0.5);
+    }
+    // The subtotal column is right-aligned on the margin, as the header above it.
+    const derecha = (s: string) => tabla.filter((t) => t.texto.trim() === s).map((t) => t.x + t.ancho)[0]!;
+    expect(Math.abs(derecha('SUBTOTAL') - (pagina.ancho - 20))).toBeLessThan(1);
+    expect(Math.abs(derecha('14814.00') - (pagina.ancho - 20))).toBeLessThan(1);
+  });
+
   it.each([
     {
       caso: 'boleta with a DNI',
@@ -149,7 +177,7 @@ describe('sale receipt', () => {
     expect(texto).toContain('Vendedor: AK');
     expect(texto).toContain('Pago: efectivo');
     expect(texto).toMatch(/CÓDIGO DESCRIPCIÓN CANT P\.UNIT SUBTOTAL/);
-    expect(texto).toMatch(/UNID-SKU Cuaderno cuadriculado A4 número 1 2 2\.50 5\.00/);
+    expect(texto).toMatch(/SKU-p0 Cuaderno cuadriculado A4 número 1 2 2\.50 5\.00/);
     expect(texto).toContain('Operación Gravada S/. 4.24');
     expect(texto).toContain('IGV (18%) S/. 0.76');
     expect(texto).toContain('TOTAL: S/. 5.00');

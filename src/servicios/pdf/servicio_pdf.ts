@@ -1,9 +1,11 @@
 // PDF receipts and the cash-closing summary, written to the temporary folder and handed to the share sheet.
+
 import { format } from 'date-fns';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { ItemCarrito } from '../../datos/modelos/producto';
 import { plataforma } from '../../plataforma';
 import type { ResultadoCompartir } from '../../plataforma/compartir/tipos';
+import { avisarSiFaltaRucEmisor } from '../ajustes/identidad_emisor';
 
 export type { ArchivoPdf } from './constructor_pdf';
 
@@ -56,6 +58,7 @@ const PIES: Record<ClaseComprobante, string> = {
 };
 
 const MARGEN = 20;
+const RELLENO_CELDA = 2;
 const NEGRO = '#000000';
 
 interface FilaItem {
@@ -117,7 +120,7 @@ function primerTexto(fila: Record<string, unknown>, ...claves: string[]): string
 export class ServicioPdf {
   static _mapItems(items: readonly ItemCarrito[]): FilaItem[] {
     return items.map((it) => ({
-      codigo: it.presentacion.skuCode || it.producto.skuCode,
+      codigo: it.producto.skuCode,
       descripcion: it.producto.nombre,
       cantidad: it.cantidad,
       precioUnitario: fijo2(it.precioActual),
@@ -193,6 +196,7 @@ export class ServicioPdf {
     const tipo = opciones.tipo ?? TITULOS.boleta;
     const clase = claseComprobante(correlativo, tipo);
     const titulo = claseDeTitulo(tipo) === clase ? tipo : TITULOS[clase];
+    avisarSiFaltaRucEmisor(empresa.ruc, clase !== 'notaVenta');
     const dniRuc = (opciones.dniRuc ?? '').trim();
     const formato = opciones.pageFormat ?? FormatoPdf.a4;
     const logo = await cargarLogo(empresa.logoUrl);
@@ -332,8 +336,9 @@ export class ServicioPdf {
   }
 
   static _productosSection(filas: readonly FilaItem[], anchoUtil: number): Content {
-    // Flex 2 : 5 : 1 : 1 : 2 of the width.
-    const anchos = [2, 5, 1, 1, 2].map((f) => (anchoUtil * f) / 11);
+    // Flex 2 : 5 : 1 : 1 : 2 of the width left after the cells' padding (the builder adds it to each width),
+    // so the right-aligned subtotals end on the right margin.
+    const anchos = [2, 5, 1, 1, 2].map((f) => ((anchoUtil - RELLENO_CELDA * 4) * f) / 11);
     const celdaCabecera = (text: string, derecha = false) => ({
       text,
       bold: true,
@@ -363,7 +368,7 @@ export class ServicioPdf {
             hLineColor: () => NEGRO,
             vLineWidth: () => 0,
             paddingLeft: () => 0,
-            paddingRight: () => 2,
+            paddingRight: (i: number) => (i === anchos.length - 1 ? 0 : RELLENO_CELDA),
             paddingTop: (i: number) => (i === 0 ? 4 : i === 1 ? 8 : 0),
             paddingBottom: (i: number) => (i === 0 ? 4 : 2),
           },

@@ -6,6 +6,7 @@ import {
   sembrarTiendaDemo,
   USUARIO_VENDEDOR,
 } from '../../../backend_local/semilla';
+import { Pedido } from '../../datos/modelos/pedido';
 import { Perfil } from '../../datos/modelos/perfil';
 import { arrancarBackendPrueba, type BackendPrueba } from '../../pruebas/backend';
 import { baseLocal, usarBaseLocalFresca } from '../../pruebas/base_local';
@@ -142,6 +143,65 @@ describe('pagos y estados', () => {
     );
   });
 
+  it('"Por Cobrar" deja pagado 0 y PENDIENTE en una sola escritura y devuelve lo que guarda el servidor', async () => {
+    const pedido = await nuevo(100, 20);
+    await servicio().updatePedidoFinancial(pedido, { nuevoMontoPagado: 100 });
+    const entregado = await servicio().getPedidoById(pedido.id);
+    expect(entregado?.estado).toBe('ENTREGADO');
+    const escribir = vi.spyOn(consultas, 'escribir');
+    const releido = await servicio().marcarPorCobrar(entregado!);
+    expect(escribir).toHaveBeenCalledTimes(1);
+    expect([releido?.estado, releido?.montoAdelantado, releido?.saldoPendiente]).toEqual([
+      'PENDIENTE',
+      0,
+      100,
+    ]);
+    expect(await fila(pedido.id)).toMatchObject({ estado: 'PENDIENTE' });
+  });
+
+  it('borrar el teléfono o el responsable guarda el vacío: sigue borrado al volver a leer', async () => {
+    await como(EMAIL_ADMINISTRADOR, CLAVE_ADMIN, 'ADMIN');
+    const creado = await servicio().createPedido(
+      'Rosa',
+      '999111222',
+      null,
+      'AK',
+      80,
+      0,
+      new Date(),
+      null,
+      null,
+    );
+    expect(
+      await servicio().updatePedidoFinancial(creado, {
+        nuevoTotalLista: 80,
+        nuevoTelefono: '',
+        nuevoResponsable: '',
+      }),
+    ).toBe(true);
+    const releido = await servicio().getPedidoById(creado.id);
+    expect([releido?.meta.telefono, releido?.meta.responsable, releido?.clienteTelefono]).toEqual([
+      '',
+      '',
+      '999111222',
+    ]);
+    // A later payment keeps them cleared.
+    await servicio().updatePedidoFinancial(releido!, { nuevoMontoPagado: 10 });
+    expect((await servicio().getPedidoById(creado.id))?.meta.telefono).toBe('');
+  });
+
+  it('una fila ilegible se omite y se registra; las demás se listan', async () => {
+    const bueno = await nuevo();
+    const [malo] = await backend.sql<{ id: string }>(
+      `insert into public.order_lists (cliente_nombre, fotos_urls, created_at) values ('Rota', '"c:/fotos/x.jpg"'::jsonb, now()::timestamp + interval '1 day') returning id`,
+    );
+    const ids = (await servicio().getPedidos()).map((p) => p.id);
+    expect(ids).toContain(bueno.id);
+    expect(ids).not.toContain(malo?.id);
+    expect(RegistroApp.obtenerLogs().join('\n')).toContain(`Lista de pedidos ilegible omitida: ${malo?.id}`);
+    await backend.sql('delete from public.order_lists where id = $1', [malo?.id]);
+  });
+
   it('un teléfono cambiado va a la meta; la columna guarda el de la creación', async () => {
     const pedido = await nuevo();
     await servicio().updatePedidoFinancial(pedido, { nuevoTelefono: '987654321' });
@@ -175,6 +235,58 @@ describe('pagos y estados', () => {
       new consultas.ErrorBackend({ codigo: '42501', mensaje: 'no', estado: 403 }),
     );
     expect(await servicio().completarConVenta('B001-00044', otro.id)).toBe(false);
+  });
+});
+
+describe('escrituras que no tocan ninguna fila', () => {
+  const ausente = '00000000-0000-4000-8000-0000000000aa';
+  const fantasma = () =>
+    Pedido.fromJson({ id: ausente, cliente_nombre: 'Nadie', total_estimado: 50, monto_adelantado: 0 });
+
+  it('un pedido que no existe responde falso en cada escritura, y su compleción no va a la cola', async () => {
+    await como(EMAIL_ADMINISTRADOR, CLAVE_ADMIN, 'ADMIN');
+    expect(await servicio().updatePedidoFinancial(fantasma(), { nuevoMontoPagado: 10 })).toBe(false);
+    expect(await servicio().updatePedidoStatus(ausente)).toBe(false);
+    expect(await servicio().cancelPedido(ausente)).toBe(false);
+    expect(await servicio().eliminarPedido(ausente)).toBe(false);
+    expect(await servicio().marcarPorCobrar(fantasma())).toBeNull();
+    expect(await servicio().completarConVenta('B001-00060', ausente)).toBe(false);
+    const db = await baseLocal();
+    expect(await db.rawQuery('SELECT id FROM sync_queue_v2')).toEqual([]);
+  });
+});
+
+describe('reglas del servidor sobre pedidos, pedidas con supabase-js directamente', () => {
+  async function deOtro() {
+    await como(EMAIL_ADMINISTRADOR, CLAVE_ADMIN, 'ADMIN');
+    const pedido = await nuevo(100, 20);
+    await como(EMAIL_VENDEDOR, CLAVE_VENDEDOR, 'VENTAS');
+    return pedido;
+  }
+
+  it.each([
+    ['el total de la columna', { total_estimado: 1 }],
+    ['el total de la meta', { notas: '__META__:{"total_lista":1}' }],
+    ['la cancelación', { estado: 'CANCELADO' }],
+  ])('un vendedor no cambia %s de un pedido ajeno: el servidor lo rechaza', async (_caso, cambios) => {
+    const pedido = await deOtro();
+    const { error } = await clienteBackend().from('order_lists').update(cambios).eq('id', pedido.id);
+    expect(error?.code).toBe('42501');
+    const guardada = await fila(pedido.id);
+    expect([guardada?.estado, Number(guardada?.total_estimado), guardada?.notas]).toEqual([
+      'PENDIENTE',
+      100,
+      pedido.toJson().notas,
+    ]);
+  });
+
+  it('un vendedor registra un abono de un pedido ajeno (el total no cambia), pero no lo borra', async () => {
+    const pedido = await deOtro();
+    expect(await servicio().updatePedidoFinancial(pedido, { nuevoMontoPagado: 60 })).toBe(true);
+    expect(Number((await fila(pedido.id))?.monto_adelantado)).toBe(60);
+    const { data } = await clienteBackend().from('order_lists').delete().eq('id', pedido.id).select('id');
+    expect(data ?? []).toEqual([]);
+    expect(await fila(pedido.id)).toBeDefined();
   });
 });
 
@@ -228,6 +340,20 @@ describe('fotos, expirados y responsables', () => {
     expect(a.url).not.toBe(b.url);
     expect(a.url).toMatch(new RegExp(`/pedidos/fotos/${pedido.id}_\\d+\\.jpg$`));
     expect((await fila(pedido.id))?.fotos_urls).toEqual([a.url, b.url]);
+  });
+
+  it('la foto se ve por una dirección firmada de corta vida; la pública guardada no abre; fuera del bucket no se firma', async () => {
+    const pedido = await nuevo();
+    const { url } = await servicio().uploadFotoAndUpdate(pedido.id, jpeg(9));
+    expect((await fetch(url!)).ok).toBe(false);
+    const firmada = await servicio().urlFotoFirmada(url!);
+    expect(firmada).toMatch(/\/object\/sign\/pedidos\/fotos\/.+\?token=/);
+    const respuesta = await fetch(firmada!);
+    expect(respuesta.status).toBe(200);
+    expect(new Uint8Array(await respuesta.arrayBuffer())).toEqual(jpeg(9));
+    expect((await servicio().descargarFoto(url!))?.datos).toEqual(jpeg(9));
+    expect(await servicio().urlFotoFirmada('file:///sdcard/lista.jpg')).toBeNull();
+    expect(await servicio().urlFotoFirmada(url!.replace('/pedidos/', '/productos/'))).toBeNull();
   });
 
   it('una subida cuyo pedido no existe responde (false, nada) y no deja el archivo', async () => {

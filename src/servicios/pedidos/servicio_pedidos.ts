@@ -21,14 +21,32 @@ import {
   urlPublica,
 } from '../supabase/consultas';
 import { esFallaPasajera } from '../supabase/fallas';
+import { objetoDeFoto } from './enlaces_pedido';
 
 const TAG = 'ORDER_LIST';
 const TABLA = 'order_lists';
 const BUCKET = 'pedidos';
 const LIMITE_LISTA = 50;
+/** Long enough to look at a list, short enough that a copied address soon stops working. */
+const SEGUNDOS_URL_FIRMADA = 600;
 
 export const COLUMNAS_PEDIDO =
   'id, alias_vendedor, cliente_nombre, cliente_telefono, monto_adelantado, total_estimado, fecha_recojo, estado, fotos_urls, items, notas, created_at, updated_at, correlativo_comprobante, codigo_corto, expira_at, origen';
+
+export interface CambiosFinancieros {
+  nuevoMontoPagado?: number | null;
+  nuevoResponsable?: string | null;
+  nuevoTelefono?: string | null;
+  nuevoTotalLista?: number | null;
+}
+
+/** An update that reached no row: the order is gone, or the server's rules kept it from this user. */
+export class ErrorPedidoSinCambio extends Error {
+  constructor(id: string) {
+    super(`No se actualizó la lista de pedidos ${id}: no existe o no tienes permiso`);
+    this.name = 'ErrorPedidoSinCambio';
+  }
+}
 
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? '' : String(valor);
@@ -57,16 +75,30 @@ export class ServicioPedidos {
     });
   }
 
+  /**
+   * Row-level security filters a row the caller may not change without an error, and a missing row gives none
+   * either: an update that touched no row is a failure, never a success.
+   */
   private async _actualizar(id: string, cambios: Fila): Promise<void> {
-    await escribir(this._cliente.from(TABLA).update(cambios).eq('id', id));
+    const filas = await escribir(this._cliente.from(TABLA).update(cambios).eq('id', id).select('id'));
+    if (!Array.isArray(filas) || filas.length === 0) throw new ErrorPedidoSinCambio(id);
   }
 
+  /** One unreadable row is skipped and logged; it never hides the others. */
   async getPedidos(): Promise<Pedido[]> {
     try {
       const filas = await leerLista<Fila>(
         ordenar(this._cliente.from(TABLA).select(COLUMNAS_PEDIDO), 'created_at').limit(LIMITE_LISTA),
       );
-      return filas.map((f) => Pedido.fromJson(f));
+      const pedidos: Pedido[] = [];
+      for (const fila of filas) {
+        try {
+          pedidos.push(Pedido.fromJson(fila));
+        } catch (error) {
+          RegistroApp.warn(`Lista de pedidos ilegible omitida: ${texto(fila.id)}`, TAG, { error });
+        }
+      }
+      return pedidos;
     } catch (error) {
       this._error('Error obteniendo listas de pedidos', error);
       return [];
@@ -104,7 +136,14 @@ export class ServicioPedidos {
           'No hay perfil asociado al usuario actual. Intenta reautenticar o crea el perfil en Ajustes > Perfil.',
         );
       }
-      const meta = new PedidoMeta({ telefono, responsable, totalLista, bultos, destinatario });
+      // Nothing typed is no meta value, so the readers fall back to the columns as before.
+      const meta = new PedidoMeta({
+        telefono: telefono || null,
+        responsable: responsable || null,
+        totalLista,
+        bultos,
+        destinatario,
+      });
       const ahora = isoLocal();
       const fila = await leerUnoOpcional<Fila>(
         this._cliente
@@ -133,46 +172,60 @@ export class ServicioPedidos {
     }
   }
 
-  async updatePedidoFinancial(
-    pedido: Pedido,
-    cambios: {
-      nuevoMontoPagado?: number | null;
-      nuevoResponsable?: string | null;
-      nuevoTelefono?: string | null;
-      nuevoTotalLista?: number | null;
-    } = {},
-  ): Promise<boolean> {
-    // Stands here whatever the screens hide.
+  async updatePedidoFinancial(pedido: Pedido, cambios: CambiosFinancieros = {}): Promise<boolean> {
+    // Stands here whatever the screens hide; the server refuses it too.
     if (cambios.nuevoTotalLista != null && ServicioSesion.instance.rol !== 'ADMIN') {
       RegistroApp.warning(`Intento no autorizado de editar total en pedido ${pedido.id}`, TAG);
       return false;
     }
     try {
-      const meta = pedido.meta;
-      const total =
-        cambios.nuevoTotalLista ?? meta.totalLista ?? pedido.totalEstimado ?? pedido.montoAdelantado;
-      const pagado = cambios.nuevoMontoPagado ?? pedido.montoAdelantado;
-      const telefono = cambios.nuevoTelefono ?? meta.telefono ?? pedido.clienteTelefono;
-      const responsable = cambios.nuevoResponsable ?? meta.responsable ?? pedido.aliasVendedor;
-      const nuevaMeta = new PedidoMeta({
-        telefono,
-        responsable,
-        totalLista: total,
-        bultos: meta.bultos,
-        destinatario: meta.destinatario,
-      });
-      await this._actualizar(pedido.id, {
-        monto_adelantado: pagado,
-        estado: total - pagado <= 0 ? 'ENTREGADO' : pedido.estado,
-        total_estimado: total,
-        notas: PedidoMetaCodec.encode(nuevaMeta, pedido.notas),
-        updated_at: isoLocal(),
-      });
+      await this._actualizar(pedido.id, this._filaFinanciera(pedido, cambios, pedido.estado));
       return true;
     } catch (error) {
       this._error('Error actualizando datos financieros de lista', error);
       return false;
     }
+  }
+
+  /**
+   * "Por Cobrar": nothing paid and the state back to "PENDIENTE", in one update, so the backend never holds
+   * one without the other. Answers the order as the backend holds it afterwards, or null when not written.
+   */
+  async marcarPorCobrar(pedido: Pedido): Promise<Pedido | null> {
+    try {
+      await this._actualizar(pedido.id, this._filaFinanciera(pedido, { nuevoMontoPagado: 0 }, 'PENDIENTE'));
+    } catch (error) {
+      this._error('Error actualizando estado', error);
+      return null;
+    }
+    return (
+      (await this.getPedidoById(pedido.id)) ?? pedido.copyWith({ estado: 'PENDIENTE', montoAdelantado: 0 })
+    );
+  }
+
+  /** The money columns of an update; `estadoAbierto` is the state kept while something is left to pay. */
+  private _filaFinanciera(pedido: Pedido, cambios: CambiosFinancieros, estadoAbierto: string): Fila {
+    const meta = pedido.meta;
+    const total =
+      cambios.nuevoTotalLista ?? meta.totalLista ?? pedido.totalEstimado ?? pedido.montoAdelantado;
+    const pagado = cambios.nuevoMontoPagado ?? pedido.montoAdelantado;
+    // An empty text is a value (a cleared phone or responsible), not a missing one.
+    const telefono = cambios.nuevoTelefono ?? meta.telefono ?? pedido.clienteTelefono;
+    const responsable = cambios.nuevoResponsable ?? meta.responsable ?? pedido.aliasVendedor;
+    const nuevaMeta = new PedidoMeta({
+      telefono,
+      responsable,
+      totalLista: total,
+      bultos: meta.bultos,
+      destinatario: meta.destinatario,
+    });
+    return {
+      monto_adelantado: pagado,
+      estado: total - pagado <= 0 ? 'ENTREGADO' : estadoAbierto,
+      total_estimado: total,
+      notas: PedidoMetaCodec.encode(nuevaMeta, pedido.notas),
+      updated_at: isoLocal(),
+    };
   }
 
   /** Always "PENDIENTE" (the detail sheet's "Por Cobrar"). */
@@ -249,7 +302,9 @@ export class ServicioPedidos {
     let subido = false;
     try {
       await subirSinSobrescribir(BUCKET, nombre, archivo, {
-        tipoContenido: 'image/jpeg',
+        // The name always ends in ".jpg"; the stored type is the picture's own, which the storage checks.
+        tipoContenido:
+          archivo instanceof Blob && archivo.type.startsWith('image/') ? archivo.type : 'image/jpeg',
         cliente: this._cliente,
       });
       subido = true;
@@ -274,6 +329,48 @@ export class ServicioPedidos {
       RegistroApp.warning(`Foto huérfana eliminada: ${nombre}`, TAG);
     } catch (error) {
       RegistroApp.warn('No se pudo remover foto huérfana del storage', TAG, { error });
+    }
+  }
+
+  /** The bucket object a stored photo address names, or null when it names anything else. */
+  private _objetoFoto(url: string): string | null {
+    return objetoDeFoto(url, urlPublica(BUCKET, '', this._cliente));
+  }
+
+  /**
+   * A short-lived signed address of a stored photo (the bucket is private; rows keep their public address).
+   * Null for an address outside the bucket, or when signing failed.
+   */
+  async urlFotoFirmada(url: string): Promise<string | null> {
+    const nombre = this._objetoFoto(url);
+    if (nombre === null) {
+      RegistroApp.warning('Foto de pedido fuera del almacenamiento del backend; no se muestra', TAG);
+      return null;
+    }
+    try {
+      const { data, error } = await this._cliente.storage
+        .from(BUCKET)
+        .createSignedUrl(nombre, SEGUNDOS_URL_FIRMADA);
+      if (error) throw error;
+      return data?.signedUrl ?? null;
+    } catch (error) {
+      this._error('Error firmando foto de pedido', error);
+      return null;
+    }
+  }
+
+  /** The bytes of a stored photo (for sharing and printing the picture itself), or null. */
+  async descargarFoto(url: string): Promise<{ datos: Uint8Array; tipo: string } | null> {
+    const nombre = this._objetoFoto(url);
+    if (nombre === null) return null;
+    try {
+      const { data, error } = await this._cliente.storage.from(BUCKET).download(nombre);
+      if (error) throw error;
+      if (!data) return null;
+      return { datos: new Uint8Array(await data.arrayBuffer()), tipo: data.type || 'image/jpeg' };
+    } catch (error) {
+      this._error('Error descargando foto de pedido', error);
+      return null;
     }
   }
 

@@ -18,6 +18,8 @@ import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { ServicioSeguridad } from '../sesion/servicio_seguridad';
+import { ServicioSunat } from '../sunat/servicio_sunat';
+import * as consultas from '../supabase/consultas';
 import {
   MOTIVO_EN_CURSO,
   MOTIVO_REVOCADO,
@@ -166,6 +168,43 @@ describe('exactly once', () => {
       [(await filaLocal(ventaId)).idempotency_key],
     );
     expect(emisiones).toHaveLength(1);
+  });
+
+  it('emissions refused for good are recorded on their sales and no longer hold back the ones behind them', async () => {
+    await ServicioDbLocal.setCorrelativoManual('B001', '03', 9_100);
+    const db = await ServicioDbLocal.database;
+    // 20 boletas marked uploaded whose keys the server does not know (lost, or uploaded by an older app).
+    const huerfanas: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const { ventaId } = await guardarVentaLocal();
+      await db.rawUpdate("UPDATE ventas_pendientes SET sincronizado = 1, estado = 'OK' WHERE id = ?", [
+        ventaId,
+      ]);
+      huerfanas.push(ventaId);
+    }
+    const rechazada = (await guardarVentaLocal()).ventaId;
+    const buena = (await guardarVentaLocal()).ventaId;
+    await ServicioBackend.subirVentasPendientes();
+    const real = ServicioSunat.instance;
+    const invocar = vi.spyOn(consultas, 'invocarFuncion');
+    // The function answers the first real boleta with an "error" reply; the next one goes out.
+    invocar.mockResolvedValueOnce({ estado: 200, datos: { error: 'serie inválida' } });
+
+    for (let ronda = 0; ronda < 3; ronda++) await real.reintentarEmisionesPendientes();
+
+    for (const id of huerfanas) {
+      expect(await filaLocal(id)).toMatchObject({
+        estado_sunat: 'RECHAZADO',
+        error_msg: 'El servidor no tiene esta venta: no se puede emitir',
+      });
+    }
+    expect(await filaLocal(rechazada)).toMatchObject({ estado_sunat: 'RECHAZADO' });
+    expect(String((await filaLocal(rechazada)).error_msg)).toContain('serie inválida');
+    expect(await filaLocal(buena)).toMatchObject({ estado_sunat: 'EMITIDO' });
+    // Refused ones are not asked for again.
+    const llamadas = invocar.mock.calls.length;
+    await real.reintentarEmisionesPendientes();
+    expect(invocar.mock.calls.length).toBe(llamadas);
   });
 
   it('500 sales saved offline are each stored once when the backend is back, within the loop’s cycles', async () => {

@@ -9,8 +9,10 @@ import { ColaImpresion } from '../impresion/cola_impresion';
 import { ColaImpresionRemota } from '../impresion/cola_impresion_remota';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { ServicioDispositivos } from '../sesion/servicio_dispositivos';
 import { ServicioSeguridad } from '../sesion/servicio_seguridad';
 import { ServicioSunat } from '../sunat/servicio_sunat';
+import { ServicioEmpresaSupabase } from '../supabase/servicio_empresa_supabase';
 
 const TAG = 'SYNC_BG';
 export const PERIODO_SINCRONIZACION_MS = 30_000;
@@ -102,6 +104,11 @@ export class ServicioSincronizacion {
         this.stop();
         return ResultadoSincronizacion.omitido(MOTIVO_REVOCADO);
       }
+
+      // The device's own series come with its registration; until then its sales cannot be numbered.
+      if (!ServicioDispositivos.seriesRecibidas) await ServicioDispositivos.registrarDispositivoActual();
+      // The company identity the receipts print; a failure leaves the last copy.
+      await ServicioEmpresaSupabase.obtenerPerfil();
 
       try {
         await this._runWithRetry(() => ServicioBackend.subirVentasPendientes(), 'subirVentasPendientes');

@@ -131,7 +131,7 @@ describe('qué rechazo de la emisión es definitivo', () => {
     [422, true],
     [401, false],
     [403, false],
-    [404, false],
+    [404, true],
     [408, false],
     [429, false],
     [500, false],

@@ -5,24 +5,28 @@ import type { ItemCarrito } from '../../datos/modelos/producto';
 import { emiteElectronicamente, TipoComprobante, Venta } from '../../datos/modelos/venta';
 import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
-import { ESTADO_EMISION } from '../db_local/repositorio_emision_local';
+import { ESTADO_EMISION, type EstadoEmision } from '../db_local/repositorio_emision_local';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { clienteBackend } from '../supabase/cliente';
 import { conTiempoLimite, type Fila, invocarFuncion, leerUnoOpcional } from '../supabase/consultas';
 import { _isValidUuid } from '../supabase/supabase_ventas';
 
 const TAG = 'SUNAT_EMISION';
+/** The server answered that it holds no sale with this key (never a UUID, so never a cloud id). */
+const NO_ESTA = 'no-esta-en-el-servidor';
+const MOTIVO_SIN_VENTA_EN_NUBE = 'El servidor no tiene esta venta: no se puede emitir';
 const LIMITE_EMISION_MS = 20_000;
 
 /** A refusal that asking again cannot change (the request itself is wrong); anything else may pass later. */
 class RechazoDefinitivo extends Error {}
 
 /**
- * Only a refusal of the document itself is for good. 401 and 403 refuse the caller (an expired session, an
- * account made inactive): the same sale passes once an active user is signed in, so it stays pending.
+ * Only a refusal of the document itself is for good, 404 (the server holds no such sale) included. 401 and 403
+ * refuse the caller (an expired session, an account made inactive): the same sale passes once an active user is
+ * signed in, so it stays pending.
  */
 export function esRechazoDefinitivo(estado: number): boolean {
-  return estado >= 400 && estado < 500 && ![401, 403, 404, 408, 429].includes(estado);
+  return estado >= 400 && estado < 500 && ![401, 403, 408, 429].includes(estado);
 }
 
 function textoDe(valor: unknown): string | null {
@@ -122,8 +126,9 @@ export class ServicioSunat {
     direccionCliente: string | null | undefined,
     venta: Venta,
     ventaIdNube: string | null | undefined,
-  ): Promise<{ resultado: ResultadoEmisionSunat | null; definitivo: boolean }> {
-    if (!emiteElectronicamente(venta.tipoComprobante)) return { resultado: null, definitivo: true };
+  ): Promise<{ resultado: ResultadoEmisionSunat | null; definitivo: boolean; motivo: string | null }> {
+    if (!emiteElectronicamente(venta.tipoComprobante))
+      return { resultado: null, definitivo: true, motivo: null };
     let etiqueta = '';
     try {
       const { serie, numero } = ServicioSunat._extraerSerieNumero(venta);
@@ -139,16 +144,16 @@ export class ServicioSunat {
       }
       const cuerpo = leerCuerpo(respuesta.datos);
       if (!cuerpo || (cuerpo.error !== undefined && cuerpo.error !== null)) {
-        RegistroApp.warning(
-          `emitir-comprobante devolvió error para ${etiqueta}: ${textoDe(cuerpo?.error) ?? 'null'}`,
-          TAG,
-        );
-        return { resultado: null, definitivo: false };
+        const motivo = `emitir-comprobante devolvió error para ${etiqueta}: ${textoDe(cuerpo?.error) ?? 'null'}`;
+        RegistroApp.warning(motivo, TAG);
+        // The function answered and refused this document: asking again gets the same answer.
+        return { resultado: null, definitivo: true, motivo };
       }
-      return { resultado: ResultadoEmisionSunat.fromMap(cuerpo), definitivo: true };
+      return { resultado: ResultadoEmisionSunat.fromMap(cuerpo), definitivo: true, motivo: null };
     } catch (error) {
-      RegistroApp.warning(`Error invocando emitir-comprobante (${etiqueta}): ${mensajeDeError(error)}`, TAG);
-      return { resultado: null, definitivo: error instanceof RechazoDefinitivo };
+      const motivo = `Error invocando emitir-comprobante (${etiqueta}): ${mensajeDeError(error)}`;
+      RegistroApp.warning(motivo, TAG);
+      return { resultado: null, definitivo: error instanceof RechazoDefinitivo, motivo };
     }
   }
 
@@ -167,16 +172,28 @@ export class ServicioSunat {
     // its key; still unknown, the sale stays pending for the retry instead of being refused for good.
     const idNube = _isValidUuid(ventaIdNube) ? (ventaIdNube as string).trim() : await this._idEnNube(venta);
     if (idNube === null) return null;
-    const { resultado, definitivo } = await this._emitir(direccionCliente, venta, idNube);
-    const estado = resultado ? ESTADO_EMISION.emitido : definitivo ? ESTADO_EMISION.rechazado : null;
-    if (estado) {
-      try {
-        await ServicioDbLocal.marcarEstadoEmision(ventaIdLocal, estado);
-      } catch (error) {
-        RegistroApp.warn(`No se pudo guardar el estado de emisión de ${venta.correlativo}`, TAG, { error });
-      }
+    if (idNube === NO_ESTA) {
+      await this._registrar(venta, ventaIdLocal, ESTADO_EMISION.rechazado, MOTIVO_SIN_VENTA_EN_NUBE);
+      return null;
     }
+    const { resultado, definitivo, motivo } = await this._emitir(direccionCliente, venta, idNube);
+    const estado = resultado ? ESTADO_EMISION.emitido : definitivo ? ESTADO_EMISION.rechazado : null;
+    if (estado) await this._registrar(venta, ventaIdLocal, estado, resultado ? null : motivo);
     return resultado;
+  }
+
+  /** The emission state on the local sale, with the refusal's reason; a failure to write is only logged. */
+  private async _registrar(
+    venta: Venta,
+    ventaIdLocal: number,
+    estado: EstadoEmision,
+    motivo: string | null,
+  ): Promise<void> {
+    try {
+      await ServicioDbLocal.marcarEstadoEmision(ventaIdLocal, estado, motivo);
+    } catch (error) {
+      RegistroApp.warn(`No se pudo guardar el estado de emisión de ${venta.correlativo}`, TAG, { error });
+    }
   }
 
   private _reintento: Promise<number> | null = null;
@@ -200,9 +217,11 @@ export class ServicioSunat {
       const filas = await ServicioDbLocal.obtenerVentasPorEmitir();
       for (const fila of filas) {
         const venta = Venta.fromDbLocal(fila);
+        if (venta.dbId === null) continue;
         const idNube = await this._idEnNube(venta);
-        // Not found: the sale is not in this backend yet (or cannot be read now); the next run tries again.
-        if (!idNube || venta.dbId === null) continue;
+        // Unreadable now: the next run tries again. A sale the server does not hold is refused for good, so it
+        // no longer takes a place among the oldest pending ones.
+        if (!idNube) continue;
         if (await this.emitirYRegistrar(null, venta, idNube, venta.dbId)) emitidas++;
       }
     } catch (error) {
@@ -211,14 +230,15 @@ export class ServicioSunat {
     return emitidas;
   }
 
+  /** The cloud id by the sale's key; `NO_ESTA` when the server answered that it holds none; null when unread. */
   private async _idEnNube(venta: Venta): Promise<string | null> {
     const clave = venta.idempotencyKey?.trim() ?? '';
-    if (clave === '') return null;
+    if (clave === '') return NO_ESTA;
     try {
       const fila = await leerUnoOpcional<Fila>(
         clienteBackend().from('ventas').select('id').eq('idempotency_key', clave),
       );
-      return fila?.id === undefined || fila.id === null ? null : String(fila.id);
+      return fila?.id === undefined || fila.id === null ? NO_ESTA : String(fila.id);
     } catch (error) {
       RegistroApp.warn(`No se pudo leer la venta ${venta.correlativo} en el servidor`, TAG, { error });
       return null;

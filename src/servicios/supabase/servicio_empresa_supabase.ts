@@ -6,6 +6,7 @@ import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { esNombreSinConexion } from '../ajustes/servicio_busqueda_documento';
 import { cachearIgvYCaja } from '../ajustes/servicio_configuracion';
+import { ServicioDbLocal } from '../servicio_db_local';
 import { clienteBackend } from './cliente';
 import { conTiempoLimite, escribir, type Fila, leerUnoOpcional } from './consultas';
 import { CLAVE_EMPRESA_CACHEADA, SELECT_EMPRESA } from './supabase_empresa';
@@ -75,10 +76,28 @@ export class ServicioEmpresaSupabase {
       await preferencias.guardar(CLAVE_BIZ_RUC, perfil.ruc);
       if (perfil.direccion) await preferencias.guardar(CLAVE_BIZ_DIR, perfil.direccion);
       if (perfil.telefono) await preferencias.guardar(CLAVE_BIZ_TEL, perfil.telefono);
+      await ServicioEmpresaSupabase._copiarAFilaLocal(perfil);
       await ServicioEmpresaSupabase._cacheConfigFlags(perfil);
     } catch (error) {
       RegistroApp.warning(`No se pudo cachear empresa_config local: ${mensajeDeError(error)}`, TAG);
     }
+  }
+
+  /**
+   * The identity the PDF receipts and their QR read: the local company row gets the backend's RUC, name,
+   * address, phone and logo; its texts of this device (ticket footer, PDF terms) stay.
+   */
+  static async _copiarAFilaLocal(perfil: BusinessProfile): Promise<void> {
+    if (perfil.ruc.trim() === '' && perfil.razonSocial.trim() === '') return;
+    const actual = (await ServicioDbLocal.getEmpresaConfig()) ?? {};
+    await ServicioDbLocal.upsertEmpresaConfig({
+      ...actual,
+      ruc: perfil.ruc,
+      razon_social: perfil.razonSocial || perfil.nombreComercial,
+      direccion: perfil.direccion ?? actual.direccion ?? null,
+      telefono: perfil.telefono ?? actual.telefono ?? null,
+      logo_url: perfil.logoUrl ?? actual.logo_url ?? null,
+    });
   }
 
   /** Only values the backend gave are cached: a profile's defaults would otherwise pin 0.18 for a day. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EMAIL_VENDEDOR } from '../../../backend_local/semilla';
 import { CLAVE_VENDEDOR, usarTiendaDemo } from '../../pruebas/tienda_demo';
 import { ServicioBackend } from '../servicio_backend';
+import { ServicioDispositivos } from '../sesion/servicio_dispositivos';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from './cliente';
 import { CLAVE_EMPRESA_CACHEADA, CLAVE_VERSION_MINIMA_CACHEADA } from './supabase_empresa';
 
@@ -46,13 +47,17 @@ describe('company configuration, version and settings', () => {
     expect(await demo.preferencias.obtener(CLAVE_VERSION_MINIMA_CACHEADA)).toBe('1.2.0');
   });
 
-  it('series are upserted on their composite key and listed', async () => {
+  it("a device's series are set on the server and listed: its own only, one per type", async () => {
     await comoAdmin();
+    expect(await ServicioBackend.obtenerConfigCorrelativos()).toEqual([]);
+    expect(await ServicioDispositivos.registrarDispositivoActual()).toBe(true);
     await ServicioBackend.upsertConfigCorrelativo('B009', '03', 41);
     await ServicioBackend.upsertConfigCorrelativo('B009', '03', 42);
     const series = await ServicioBackend.obtenerConfigCorrelativos();
-    expect(series.filter((s) => s.serie === 'B009')).toEqual([
-      expect.objectContaining({ tipo_documento: '03', serie: 'B009', ultimo_numero: 42 }),
+    expect(series.map((s) => [s.tipo_documento, s.serie, s.ultimo_numero]).sort()).toEqual([
+      ['00', 'NV01', 0],
+      ['01', 'F001', 0],
+      ['03', 'B009', 42],
     ]);
   });
 

@@ -3,6 +3,7 @@ import { esMapa } from '../../datos/modelos/lectura';
 import { plataforma } from '../../plataforma';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioSupabase } from '../servicio_supabase';
+import { leerCredencialesDispositivo } from '../sesion/credenciales_dispositivo';
 import { clienteBackend } from './cliente';
 import {
   conTiempoLimite,
@@ -11,6 +12,7 @@ import {
   type Fila,
   leerLista,
   leerUnoOpcional,
+  llamarProcedimiento,
   textoError,
 } from './consultas';
 
@@ -81,23 +83,50 @@ export async function upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean> {
   }
 }
 
+/** This device's own series (each device numbers under its own); none before the device has registered. */
 export async function obtenerConfigCorrelativos(): Promise<Fila[]> {
   try {
-    return await leerLista<Fila>(clienteBackend().from('config_correlativos').select(SELECT_CORRELATIVOS));
+    const equipo = await leerCredencialesDispositivo();
+    if (!equipo) return [];
+    return await leerLista<Fila>(
+      clienteBackend()
+        .from('config_correlativos')
+        .select(SELECT_CORRELATIVOS)
+        .eq('dispositivo', equipo.clave),
+    );
   } catch (error) {
     RegistroApp.error('Error obteniendo config_correlativos', { tag: 'CORR', error });
     return [];
   }
 }
 
+/** What became of a series save on the backend: the last number the server keeps, or why it did not. */
+export type ResultadoSerie = { ok: true; ultimoNumero: number } | { ok: false; error: string };
+
+/**
+ * Saves a series and its last number. A registered device's series is its own: the server moves the device to it,
+ * refuses a series another device owns and never keeps a number below one it already holds (the answer says
+ * which it kept). Failures are logged and answered, never thrown.
+ */
 export async function upsertConfigCorrelativo(
   serie: string,
   tipoDocumento: string,
   ultimoNumero: number,
-): Promise<void> {
+): Promise<ResultadoSerie> {
   const fila = { tipo_documento: tipoDocumento, serie, ultimo_numero: ultimoNumero };
   try {
     const cliente = clienteBackend();
+    const equipo = await leerCredencialesDispositivo();
+    if (equipo) {
+      const guardada = await llamarProcedimiento<Fila>('asignar_serie_dispositivo', {
+        p_device_key: equipo.clave,
+        p_tipo_documento: tipoDocumento,
+        p_serie: serie,
+        p_ultimo_numero: ultimoNumero,
+      });
+      const n = Number(guardada?.ultimo_numero);
+      return { ok: true, ultimoNumero: Number.isInteger(n) ? n : ultimoNumero };
+    }
     try {
       await escribir(
         cliente.from('config_correlativos').upsert(fila, { onConflict: 'tipo_documento,serie' }),
@@ -109,8 +138,10 @@ export async function upsertConfigCorrelativo(
       });
       await escribir(cliente.from('config_correlativos').upsert(fila, { onConflict: 'tipo_documento' }));
     }
+    return { ok: true, ultimoNumero };
   } catch (error) {
     RegistroApp.error('Error upsert correlativo', { tag: 'CORR', error });
+    return { ok: false, error: esErrorBackend(error) ? error.mensaje : textoError(error) };
   }
 }
 

@@ -1,13 +1,16 @@
 // The outbox, the older local queue and the product conflicts against the local backend.
 
+import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { EMAIL_VENDEDOR } from '../../../backend_local/semilla';
 import { Producto } from '../../datos/modelos/producto';
+import { plataforma } from '../../plataforma';
 import type { BackendPrueba } from '../../pruebas/backend';
 import {
   cambiarDireccion,
   DIRECCION_INALCANZABLE,
   entrarComoAdministrador,
+  entrarComoVendedor,
   filaLocal,
   guardarVentaLocal,
   nuevoDispositivo,
@@ -16,6 +19,7 @@ import {
 import { filaSyncQueueV2 } from '../../servicios/db_local/repositorio_sync_local';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { CLAVE_SESION_BACKEND as CLAVE_SESION } from './cliente';
 
 const nube = usarServidor();
 
@@ -99,6 +103,11 @@ describe('the outbox', () => {
     ).toEqual([{ estado: 'ENTREGADO', correlativo_comprobante: 'B001-00009', total: 30 }]);
     expect(await nube().sql('select id from public.order_lists where id = $1', [ausente])).toEqual([]);
     expect(await filaCola(`pedido_${pedido?.id}`)).toMatchObject({ sincronizado: 1 });
+    // An update of no row did nothing: parked with its error, never reported as sent.
+    expect(await filaCola(`pedido_${ausente}`)).toMatchObject({
+      sincronizado: 0,
+      error_mensaje: `El pedido ${ausente} no se actualizó: no existe o no hay permiso`,
+    });
   });
 
   it('an unreachable backend leaves the rows untried for the next cycle', async () => {
@@ -132,6 +141,66 @@ describe('the outbox', () => {
     await ServicioDbLocal.desvincularCodigoLocal('7750000000999', lapicero?.id ?? '');
     await ServicioBackend.procesarSyncQueueV2();
     expect(await ServicioBackend.buscarPorCodigoRemoto('7750000000999')).toEqual([]);
+  });
+
+  it('an unlink on a device that does not hold the product takes the SKU from the backend; one that deletes nothing is parked', async () => {
+    await ServicioBackend.sincronizarProductos();
+    const [lapicero] = await ServicioDbLocal.buscarLocal('LAP-FC031-AZ');
+    await ServicioDbLocal.vincularCodigoLocal('7750000000888', lapicero?.id ?? '');
+    await ServicioBackend.procesarSyncQueueV2();
+    expect(await ServicioBackend.buscarPorCodigoRemoto('7750000000888')).toHaveLength(1);
+
+    // A second device that never downloaded the catalogue.
+    await nuevoDispositivo(nube(), nube().url, {
+      clave: 'otro-equipo',
+      secreto: 'otro-secreto'.padEnd(40, 'x'),
+    });
+    await entrarComoAdministrador();
+    await ServicioDbLocal.desvincularCodigoLocal('7750000000888', lapicero?.id ?? '');
+    await ServicioDbLocal.desvincularCodigoLocal('7750000000777', lapicero?.id ?? '');
+    await ServicioBackend.procesarSyncQueueV2();
+    expect(await ServicioBackend.buscarPorCodigoRemoto('7750000000888')).toEqual([]);
+    const db = await ServicioDbLocal.database;
+    const filas = await db.rawQuery(
+      "SELECT id, sincronizado, error_mensaje FROM sync_queue_v2 WHERE operacion = 'DESVINCULAR_CODIGO' ORDER BY id",
+    );
+    expect(filas.map((f) => [String(f.id).split('_')[1], f.sincronizado])).toEqual([
+      ['7750000000777', 0],
+      ['7750000000888', 1],
+    ]);
+    expect(String(filas[0]?.error_mensaje)).toContain('no desvinculó el código 7750000000777');
+    expect(await ServicioDbLocal.obtenerSyncQueueV2Pendiente()).toEqual([]);
+  });
+
+  it.each([
+    ['an expired session', 'expirada'],
+    ['a token the server refuses', 'rechazada'],
+  ])('after %s the rows wait, untried, and go once the user signs in again', async (_caso, tipo) => {
+    await encolar('tras-sesion', 'audit_log', 'INSERT', { operation: 'TRAS_SESION' });
+    const preferencias = plataforma().preferencias;
+    const guardada = JSON.parse((await preferencias.obtener(CLAVE_SESION)) ?? '{}') as Record<
+      string,
+      unknown
+    >;
+    const token =
+      tipo === 'expirada'
+        ? await new SignJWT({ sub: (guardada.user as { id: string }).id, role: 'authenticated' })
+            .setProtectedHeader({ alg: 'HS256' })
+            .setExpirationTime(1)
+            .sign(new TextEncoder().encode(nube().jwtSecret))
+        : 'no-es-un-token';
+    await preferencias.guardar(CLAVE_SESION, JSON.stringify({ ...guardada, access_token: token }));
+    await cambiarDireccion(nube(), nube().url);
+    await ServicioBackend.procesarSyncQueueV2();
+    expect(await filaCola('tras-sesion')).toMatchObject({
+      sincronizado: 0,
+      intentos: 0,
+      error_mensaje: null,
+    });
+
+    await entrarComoVendedor();
+    await ServicioBackend.procesarSyncQueueV2();
+    expect(await filaCola('tras-sesion')).toMatchObject({ sincronizado: 1 });
   });
 
   it('an annulled sale is annulled in the cloud by its own row, not by another device’s with the same number', async () => {

@@ -8,7 +8,7 @@ import { isoLocal } from '../../utilidades/fechas';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { clienteBackend } from './cliente';
-import { ErrorBackend, escribir, esErrorBackend, type Fila, leerUnoOpcional } from './consultas';
+import { ErrorBackend, escribir, esErrorBackend, type Fila, leerLista, leerUnoOpcional } from './consultas';
 import { esFallaPasajera } from './fallas';
 import { _mapToProducto, COLUMNAS_PRODUCTO } from './mapeo_productos';
 import { anularVentaEnNubeOFallar, type IdentidadVentaNube } from './supabase_ventas';
@@ -48,13 +48,22 @@ function textoNoVacio(valor: unknown): string | null {
   return t !== null && t.trim() !== '' ? t : null;
 }
 
-/** The key a link is stored under: the product's SKU, the same value the code lookup matches. */
+/**
+ * The key a link is stored under: the product's SKU, the same value the code lookup matches. A device that does
+ * not hold the product asks the backend for it; a product the backend does not know either is refused.
+ */
 async function claveDeProducto(datos: Mapa): Promise<string | null> {
   const sku = textoNoVacio(datos.producto_sku);
   if (sku !== null) return sku;
   const id = textoNoVacio(datos.producto_id);
   if (id === null) return null;
-  return (await ServicioDbLocal.skuDeProductoLocal(id)) ?? id;
+  const local = await ServicioDbLocal.skuDeProductoLocal(id);
+  if (local !== null) return local;
+  if (!/^\d+$/.test(id)) return id;
+  const fila = await leerUnoOpcional<Fila>(clienteBackend().from('productos').select('sku').eq('id', id));
+  const remoto = textoNoVacio(fila?.sku);
+  if (remoto === null) throw new RechazoLocal(`El producto ${id} no existe en el servidor`);
+  return remoto;
 }
 
 async function identidadDeAnulacion(datos: Mapa, correlativo: string): Promise<IdentidadVentaNube> {
@@ -86,7 +95,11 @@ async function completarPedidoEncolado(
   for (const columna of COLUMNAS_COMPLETADO_PEDIDO) {
     if (Object.hasOwn(datos, columna)) cambios[columna] = datos[columna];
   }
-  await escribir(cliente.from('order_lists').update(cambios).eq('id', id));
+  // An update that reached no row (the order is gone, or the server's rules filtered it) did nothing.
+  const filas = await escribir(cliente.from('order_lists').update(cambios).eq('id', id).select('id'));
+  if (!Array.isArray(filas) || filas.length === 0) {
+    throw new RechazoLocal(`El pedido ${id} no se actualizó: no existe o no hay permiso`);
+  }
 }
 
 /**
@@ -134,9 +147,22 @@ async function ejecutarFila(tabla: string, operacion: string, datos: Mapa): Prom
       }
       // Links stored before the SKU was the key carry the product id: both go.
       const claves = [...new Set([clave, textoNoVacio(datos.producto_id) ?? clave])];
-      await escribir(
-        cliente.from('producto_codigos').delete().eq('codigo_barras', codigo).in('producto_sku', claves),
+      const borradas = await leerLista<Fila>(
+        cliente
+          .from('producto_codigos')
+          .delete()
+          .eq('codigo_barras', codigo)
+          .in('producto_sku', claves)
+          .select('codigo_barras'),
       );
+      // Nothing deleted is no unlink: a link under another key, or one the server's rules keep.
+      if (borradas.length === 0) {
+        throw new ErrorBackend({
+          codigo: '42501',
+          mensaje: `El servidor no desvinculó el código ${codigo} del producto ${clave}`,
+          estado: 403,
+        });
+      }
       return;
     }
     case 'ANULAR': {

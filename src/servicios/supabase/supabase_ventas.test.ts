@@ -8,6 +8,7 @@ import type { BackendPrueba } from '../../pruebas/backend';
 import {
   cambiarDireccion,
   DIRECCION_INALCANZABLE,
+  EQUIPO_PRUEBA,
   entrarComoAdministrador,
   filaLocal,
   guardarVentaLocal,
@@ -17,6 +18,7 @@ import {
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { ServicioDispositivos } from '../sesion/servicio_dispositivos';
 import {
   _buildItemsPayloadV2,
   _buildPagosPayloadV2,
@@ -25,7 +27,9 @@ import {
 } from './supabase_ventas';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const SIN_V2 = 'drop function public.registrar_venta_v2(text, jsonb, jsonb, jsonb, boolean)';
+// An older server has neither the procedure nor the numbering guard that came with it.
+const SIN_V2 = `drop function public.registrar_venta_v2(text, jsonb, jsonb, jsonb, boolean, text, text);
+  drop trigger ventas_numeracion on public.ventas`;
 const SIN_ANTIGUO = `drop function public.insert_venta_with_items(text, text, text, jsonb, jsonb, numeric, numeric,
   numeric, numeric, text, text, text, text, boolean, uuid)`;
 
@@ -167,10 +171,11 @@ describe('a current server: "registrar_venta_v2"', () => {
   it('a refusal of the procedure is the result, with its message, and never tries an older path', async () => {
     await nube().sql(`create or replace function public.registrar_venta_v2(
         p_idempotency_key text, p_venta jsonb, p_items jsonb default '[]', p_pagos jsonb default '[]',
-        p_permitir_sin_stock boolean default true) returns jsonb language plpgsql as $$
+        p_permitir_sin_stock boolean default true, p_device_key text default null,
+        p_device_secret text default null) returns jsonb language plpgsql as $$
       begin raise exception 'Total no cuadra' using errcode = '22023'; end $$`);
     const resultado = await ServicioBackend.insertarVentaWaterfall(venta({ correlativo: 'B001-00101' }));
-    expect(resultado).toEqual({ ok: false, detalle: 'Total no cuadra' });
+    expect(resultado).toEqual({ ok: false, detalle: 'Total no cuadra', rechazada: false });
     expect(await filasNube(nube(), 'B001-00101')).toHaveLength(0);
     expect(logs()).toContain('Error PostgreSQL al guardar venta: Total no cuadra');
   });
@@ -204,7 +209,7 @@ describe('a server without "registrar_venta_v2": the older procedure', () => {
       returns jsonb language plpgsql as $$
       begin raise exception 'canceling statement due to statement timeout' using errcode = '57014'; end $$`);
     const resultado = await ServicioBackend.insertarVentaWaterfall(venta({ correlativo: 'B001-00201' }));
-    expect(resultado).toEqual({ ok: false, detalle: 'canceling statement due to statement timeout' });
+    expect(resultado).toMatchObject({ ok: false, detalle: 'canceling statement due to statement timeout' });
     expect(await filasNube(nube(), 'B001-00201')).toHaveLength(0);
   });
 });
@@ -251,7 +256,11 @@ describe('an unreachable backend', () => {
 
   it('gives (false, none) and stores nothing', async () => {
     await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
-    expect(await ServicioBackend.insertarVentaWaterfall(venta())).toEqual({ ok: false, detalle: null });
+    expect(await ServicioBackend.insertarVentaWaterfall(venta())).toEqual({
+      ok: false,
+      detalle: null,
+      rechazada: false,
+    });
     expect(logs()).toContain('Sin conexión. Venta será guardada offline.');
   });
 });
@@ -281,7 +290,17 @@ describe('pending sales', () => {
   });
 
   it('a sale numbered in another series (B002) reaches the cloud with that series, not the default B001', async () => {
-    await ServicioDbLocal.setCorrelativoManual('B002', '03', 6);
+    // An administrator moves this device's boletas to B002, last number 6; the device learns it on registering.
+    await nube().sql(
+      `update public.config_correlativos set dispositivo = null where dispositivo = $1 and tipo_documento = '03'`,
+      [EQUIPO_PRUEBA.clave],
+    );
+    await nube().sql(
+      `insert into public.config_correlativos (tipo_documento, serie, ultimo_numero, dispositivo)
+       values ('03', 'B002', 6, $1)`,
+      [EQUIPO_PRUEBA.clave],
+    );
+    expect(await ServicioDispositivos.registrarDispositivoActual()).toBe(true);
     await cambiarDireccion(nube(), DIRECCION_INALCANZABLE);
     const g = await guardarVentaLocal();
     expect(g.correlativo).toBe('B002-00007');
@@ -358,33 +377,38 @@ describe('pending sales', () => {
 describe('cloud cancellation', () => {
   const nube = usarServidor([]);
 
-  async function dosDispositivosMismoCorrelativo(): Promise<[string, string]> {
+  it('by cloud id (given, or found by the key) only that sale is annulled; a second sale on its number is refused', async () => {
     const a = await ServicioBackend.insertarVentaWaterfall(
       venta({ correlativo: 'B001-00900', idempotencyKey: null }),
     );
     const b = await ServicioBackend.insertarVentaWaterfall(
       venta({ correlativo: 'B001-00900', idempotencyKey: '11111111-2222-4333-8444-555555555555' }),
     );
+    expect(b).toEqual({
+      ok: false,
+      detalle: 'El número B001-00900 ya pertenece a otra venta',
+      rechazada: true,
+    });
+    const otra = await ServicioBackend.insertarVentaWaterfall(venta({ correlativo: 'B001-00905' }));
     await entrarComoAdministrador();
-    return [String(a.detalle), String(b.detalle)];
-  }
-
-  it('by cloud id (given, or found by the key) only that sale is annulled, not another device’s with the same number', async () => {
-    const [a, b] = await dosDispositivosMismoCorrelativo();
     expect(
-      await ServicioBackend.anularVentaEnNube('VD', 'B001-00900', 'error de cobro', { ventaId: b }),
+      await ServicioBackend.anularVentaEnNube('VD', 'B001-00900', 'error de cobro', {
+        ventaId: String(a.detalle),
+      }),
     ).toBe(true);
     const anuladas = async () =>
-      (await filasNube(nube(), 'B001-00900')).filter((f) => f.anulado === true).map((f) => f.id);
-    expect(await anuladas()).toEqual([b]);
+      (
+        await nube().sql<{ id: string }>('select id from public.ventas where anulado order by correlativo')
+      ).map((f) => f.id);
+    expect(await anuladas()).toEqual([a.detalle]);
 
     expect(
       await ServicioBackend.anularVentaEnNube('VD', 'B001-00900', 'x', {
-        idempotencyKey: _resolverIdempotencyKey(venta({ correlativo: 'B001-00900', idempotencyKey: null })),
+        idempotencyKey: _resolverIdempotencyKey(venta({ correlativo: 'B001-00905', idempotencyKey: null })),
       }),
     ).toBe(true);
-    expect((await anuladas()).sort()).toEqual([a, b].sort());
-    await nube().sql("delete from public.ventas where correlativo = 'B001-00900'");
+    expect(await anuladas()).toEqual([a.detalle, otra.detalle]);
+    await nube().sql("delete from public.ventas where correlativo in ('B001-00900', 'B001-00905')");
   });
 
   it('sets every cancellation field; a correlative with no row is a success', async () => {

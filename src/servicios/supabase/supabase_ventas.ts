@@ -14,6 +14,7 @@ import { redondear } from '../../utilidades/numeros';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioDbLocal } from '../servicio_db_local';
 import { ServicioSupabase } from '../servicio_supabase';
+import { leerCredencialesDispositivo } from '../sesion/credenciales_dispositivo';
 import { clienteBackend } from './cliente';
 import {
   conTiempoLimite,
@@ -27,7 +28,7 @@ import {
   leerUnoOpcional,
   llamarProcedimiento,
 } from './consultas';
-import { esFallaPasajera } from './fallas';
+import { esFallaPasajera, esRechazoNumeracion } from './fallas';
 import { _checkConectividad } from './supabase_disponibilidad';
 
 const TAG = 'WATERFALL';
@@ -42,6 +43,8 @@ const DIVISOR_IGV_LINEA = 1.18;
 export interface ResultadoSubidaVenta {
   readonly ok: boolean;
   readonly detalle: string | null;
+  /** The server refused the sale's document number for good (`detalle` says why). */
+  readonly rechazada?: boolean;
 }
 
 /** The outcome with the reason kept: `pasajera` says the backend was not reached or did not finish. */
@@ -50,10 +53,11 @@ interface ResultadoInterno extends ResultadoSubidaVenta {
 }
 
 const exito = (id: string): ResultadoInterno => ({ ok: true, detalle: id, pasajera: false });
-const fallo = (detalle: string | null, pasajera: boolean): ResultadoInterno => ({
+const fallo = (detalle: string | null, pasajera: boolean, rechazada = false): ResultadoInterno => ({
   ok: false,
   detalle,
   pasajera,
+  rechazada,
 });
 
 // Keys ----------------------------------------------------------------------------------------------------------
@@ -220,8 +224,8 @@ function faltaProcedimientoAntiguo(error: unknown): boolean {
 
 /** Uploads one sale; every failure is a result, never an exception. */
 export async function _insertarVentaWaterfall(venta: Venta): Promise<ResultadoSubidaVenta> {
-  const { ok, detalle } = await _subirVenta(venta, true);
-  return { ok, detalle };
+  const { ok, detalle, rechazada } = await _subirVenta(venta, true);
+  return { ok, detalle, rechazada };
 }
 
 /** The cascade; `sondear` runs the reachability probe first (the pending run probes once for all its sales). */
@@ -231,12 +235,15 @@ async function _subirVenta(venta: Venta, sondear: boolean): Promise<ResultadoInt
       RegistroApp.warning('Sin conexión. Venta será guardada offline.', TAG);
       return fallo(null, true);
     }
+    const equipo = await leerCredencialesDispositivo();
     const parametros = {
       p_idempotency_key: _resolverIdempotencyKey(venta),
       p_venta: _buildVentaPayloadV2(venta),
       p_items: _buildItemsPayloadV2(venta),
       p_pagos: _buildPagosPayloadV2(venta),
       p_permitir_sin_stock: true,
+      p_device_key: equipo?.clave ?? null,
+      p_device_secret: equipo?.secreto ?? null,
     };
     try {
       const respuesta = await conTiempoLimite(MS_LLAMADA, (senal) =>
@@ -247,6 +254,7 @@ async function _subirVenta(venta: Venta, sondear: boolean): Promise<ResultadoInt
       if (esErrorBackend(error)) {
         if (_isMissingRpcError(error)) return await _fallbackLegacyWaterfall(venta);
         RegistroApp.error(`Error PostgreSQL al guardar venta: ${error.mensaje}`, { tag: TAG, error });
+        if (esRechazoNumeracion(error)) return fallo(error.mensaje, false, true);
         return fallo(error.mensaje, esFallaPasajera(error));
       }
       if (esTiempoAgotado(error)) {
@@ -493,6 +501,8 @@ export async function _subirVentasPendientes(): Promise<void> {
         const resultado = await _subirVenta(venta, false);
         if (resultado.ok) {
           await ServicioDbLocal.marcarVentaSincronizada(idLocal);
+        } else if (resultado.rechazada) {
+          await ServicioDbLocal.registrarRechazoServidor(idLocal, resultado.detalle ?? ERROR_GENERICO);
         } else {
           await ServicioDbLocal.registrarErrorSincronizacion(idLocal, resultado.detalle ?? ERROR_GENERICO);
           if (resultado.pasajera) sinBackend = true;

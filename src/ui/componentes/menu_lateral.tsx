@@ -29,6 +29,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import { COLORES } from '../../base/tema';
 import type { Perfil } from '../../datos/modelos/perfil';
+import { textoVersion } from '../../plataforma/sistema/version';
 import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
 import { usarNotificador } from '../../utilidades/notificador';
 import { InsigniaKuvant } from '../diseno/componentes_base';
@@ -258,7 +259,7 @@ function MenuContenido({
         />
       </List>
       <Typography variant="caption" sx={{ color: 'text.disabled', textAlign: 'center', pb: 1.5 }}>
-        Kuvant Basalt Edition v1.0.1+2
+        Kuvant Basalt Edition {textoVersion()}
       </Typography>
       <Dialog open={confirmando} onClose={() => setConfirmando(false)}>
         <DialogTitle>Cerrar Sesión</DialogTitle>

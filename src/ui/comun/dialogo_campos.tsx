@@ -16,6 +16,8 @@ export interface CampoDialogo {
   inicial: string;
   prefijo?: string;
   decimal?: boolean;
+  /** The phone keypad. */
+  telefono?: boolean;
 }
 
 export interface PeticionCampos {
@@ -45,7 +47,7 @@ function DialogoCampos({
             autoFocus={i === 0}
             onChange={(e) => setValores((v) => v.map((x, j) => (j === i ? e.target.value : x)))}
             slotProps={{
-              htmlInput: c.decimal ? { inputMode: 'decimal' } : undefined,
+              htmlInput: c.decimal ? { inputMode: 'decimal' } : c.telefono ? { inputMode: 'tel' } : undefined,
               input: c.prefijo
                 ? { startAdornment: <InputAdornment position="start">{c.prefijo}</InputAdornment> }
                 : undefined,

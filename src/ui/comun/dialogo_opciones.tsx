@@ -12,7 +12,7 @@ export interface OpcionDialogo<T> {
 }
 
 export interface PreguntaDialogo<T> {
-  titulo: string;
+  titulo: ReactNode;
   icono?: ReactNode;
   /** Lines of text; an empty string is an empty line. */
   contenido: ReactNode;

@@ -16,7 +16,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { COLORES } from '../../base/tema';
 import type { Venta } from '../../datos/modelos/venta';
 
@@ -32,6 +32,20 @@ export function ModalListaChequeo({ venta, onConfirmar, onCerrar }: PropsModalLi
   const [_checked, setChecked] = useState<boolean[]>(() => venta.items.map(() => false));
   const completo = _checked.every(Boolean);
   const voltear = (i: number) => setChecked((actual) => actual.map((v, j) => (j === i ? !v : v)));
+  // One confirmation at a time: a second tap while the first runs would print a second ticket.
+  const enCurso = useRef(false);
+  const [confirmando, setConfirmando] = useState(false);
+  const confirmar = async (reimprimir: boolean) => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    setConfirmando(true);
+    try {
+      await onConfirmar(reimprimir);
+    } finally {
+      enCurso.current = false;
+      setConfirmando(false);
+    }
+  };
 
   return (
     <Drawer
@@ -99,7 +113,8 @@ export function ModalListaChequeo({ venta, onConfirmar, onCerrar }: PropsModalLi
               fullWidth
               variant="outlined"
               startIcon={<CheckIcon />}
-              onClick={() => void onConfirmar(false)}
+              disabled={confirmando}
+              onClick={() => void confirmar(false)}
             >
               CONFIRMAR
             </Button>
@@ -107,7 +122,8 @@ export function ModalListaChequeo({ venta, onConfirmar, onCerrar }: PropsModalLi
               fullWidth
               variant="contained"
               startIcon={<PrintIcon />}
-              onClick={() => void onConfirmar(true)}
+              disabled={confirmando}
+              onClick={() => void confirmar(true)}
             >
               VOLVER A IMPRIMIR
             </Button>

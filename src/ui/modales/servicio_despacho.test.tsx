@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EstadoMensajero, scaffoldMessengerKey } from '../../base/llaves';
 import { MetodoPago } from '../../datos/modelos/metodo_pago';
 import { ItemCarrito } from '../../datos/modelos/producto';
 import { TipoComprobante, Venta } from '../../datos/modelos/venta';
 import { baseLocal, presentacion, producto, usarBaseLocalFresca } from '../../pruebas/base_local';
+import { ServicioImpresion } from '../../servicios/impresion/servicio_impresion';
 import { ServicioDbLocal } from '../../servicios/servicio_db_local';
 import { AnfitrionDialogos, type ContextoPantalla } from '../comun/anfitrion_dialogos';
 import { ServicioDespacho } from './servicio_despacho';
@@ -34,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   scaffoldMessengerKey._desmontar(mensajes);
 });
@@ -152,6 +154,19 @@ describe('dispatch checklist', () => {
     await abierta;
     expect(await (await baseLocal()).rawQuery('SELECT id FROM ventas_pendientes')).toEqual([]);
     expect(mensajes.actual?.mensaje).toBe('✓ Despacho confirmado sin reimprimir.');
+  });
+
+  it('a double tap on "VOLVER A IMPRIMIR" prints one ticket', async () => {
+    const imprimir = vi.spyOn(ServicioImpresion.instance, 'imprimirComprobante').mockResolvedValue(true);
+    const venta = await ventaGuardada([lineas[0] as ItemCarrito]);
+    const abierta = ServicioDespacho.instance.abrirPicking(pantalla(), venta);
+    marcar((await screen.findByRole('checkbox')).getAttribute('aria-label') ?? '');
+    const boton = screen.getByText('VOLVER A IMPRIMIR');
+    fireEvent.click(boton);
+    fireEvent.click(boton);
+    await abierta;
+    await waitFor(() => expect(imprimir).toHaveBeenCalled());
+    expect(imprimir).toHaveBeenCalledTimes(1);
   });
 
   it('re-printing with the printer off still marks the sale and warns in orange for 5 s', async () => {

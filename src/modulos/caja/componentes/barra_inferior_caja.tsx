@@ -2,6 +2,7 @@
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Box, Button, Typography } from '@mui/material';
 import { COLORES } from '../../../base/tema';
+import { TOQUE_MINIMO } from '../../../ui/comun/medidas';
 import { BotonKuvant, VarianteBoton } from '../../../ui/diseno/componentes_base';
 import type { ProveedorCaja } from '../proveedor_caja';
 
@@ -32,7 +33,7 @@ export function BarraInferiorCaja({ caja, onCobrar }: { caja: ProveedorCaja; onC
         </Typography>
       </Box>
       {conLineas ? (
-        <Button color="inherit" onClick={() => caja.vaciarCarrito()}>
+        <Button color="inherit" onClick={() => caja.vaciarCarrito()} sx={{ minHeight: TOQUE_MINIMO }}>
           Limpiar
         </Button>
       ) : null}

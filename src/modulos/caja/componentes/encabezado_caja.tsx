@@ -26,6 +26,7 @@ import { COLORES, conAlfa } from '../../../base/tema';
 import { ServicioSesion } from '../../../servicios/sesion/servicio_sesion';
 import { dialogosGlobales } from '../../../ui/comun/anfitrion_dialogos';
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
+import { TOQUE_MINIMO } from '../../../ui/comun/medidas';
 import { IndicadorEstadoImpresora } from '../../../ui/indicador_estado_impresora';
 import { NUMERO_CARRITOS, type ProveedorCaja } from '../proveedor_caja';
 
@@ -62,8 +63,8 @@ function AccionIcono(p: {
         aria-pressed={p.activo ?? false}
         onClick={p.alPresionar}
         sx={{
-          width: 36,
-          height: 36,
+          width: TOQUE_MINIMO,
+          height: TOQUE_MINIMO,
           borderRadius: 2,
           color: p.activo ? acento : COLORES.textoSecundario,
           border: `1px solid ${p.activo ? acento : COLORES.borde}`,
@@ -144,14 +145,17 @@ export function EncabezadoCaja(p: PropsEncabezadoCaja) {
     caja.cambiarCarrito(libre);
   };
   return (
-    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, pt: 1 }}>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 0.75, height: 36, minWidth: 0 }}>
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1 }}>
+      <Box
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 0.5, height: TOQUE_MINIMO, minWidth: 0 }}
+      >
         <ButtonBase
           aria-label={`Carrito activo C${caja.activeCartIndex + 1}`}
           onClick={() => void abrirSelectorCarritos(caja)}
           sx={{
-            height: 36,
-            px: 1.5,
+            height: TOQUE_MINIMO,
+            minWidth: TOQUE_MINIMO,
+            px: 1,
             borderRadius: 999,
             fontWeight: 700,
             color: esAdmin ? COLORES.advertencia : COLORES.texto,
@@ -162,7 +166,11 @@ export function EncabezadoCaja(p: PropsEncabezadoCaja) {
           C{caja.activeCartIndex + 1}
         </ButtonBase>
         <Tooltip title="Nuevo cliente (nuevo carrito)">
-          <IconButton aria-label="Nuevo cliente (nuevo carrito)" size="small" onClick={nuevoCliente}>
+          <IconButton
+            aria-label="Nuevo cliente (nuevo carrito)"
+            onClick={nuevoCliente}
+            sx={{ width: TOQUE_MINIMO, height: TOQUE_MINIMO }}
+          >
             <PersonAddIcon />
           </IconButton>
         </Tooltip>
@@ -199,7 +207,11 @@ export function EncabezadoCaja(p: PropsEncabezadoCaja) {
         alPresionar={p.onModoRafaga}
       />
       <Tooltip title="Más opciones">
-        <IconButton aria-label="Más opciones" onClick={(e) => setMenu(e.currentTarget)}>
+        <IconButton
+          aria-label="Más opciones"
+          onClick={(e) => setMenu(e.currentTarget)}
+          sx={{ width: TOQUE_MINIMO, height: TOQUE_MINIMO }}
+        >
           <MoreVertIcon />
         </IconButton>
       </Tooltip>

@@ -29,6 +29,7 @@ import {
 } from '../../../ui/comun/anfitrion_dialogos';
 import { preguntar } from '../../../ui/comun/dialogo_opciones';
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
+import { DOS_LINEAS } from '../../../ui/comun/medidas';
 import { useRetraso } from '../../../ui/comun/retraso';
 import { mensajeDeError } from '../../../utilidades/errores';
 import type { ProveedorCaja } from '../proveedor_caja';
@@ -84,7 +85,7 @@ function ResultadoItem({
     >
       {seleccionado ? <CheckCircleIcon sx={{ color: COLORES.teal }} /> : null}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{producto.nombre}</Typography>
+        <Typography sx={DOS_LINEAS}>{producto.nombre}</Typography>
         {producto.marca !== '' ? (
           <Typography variant="caption" sx={{ color: COLORES.textoSecundario }}>
             {producto.marca}

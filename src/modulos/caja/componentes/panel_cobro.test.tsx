@@ -10,14 +10,21 @@ import { type ClienteEncontrado, PuertosCaja } from '../puertos_caja';
 import { mostrarPanelCobro, porcentajeIgv } from './panel_cobro';
 
 let caja: ProveedorCaja;
-let respuestaDocumento: ClienteEncontrado = { nombre: 'ROSA QUISPE' };
+let respuestaDocumento: ClienteEncontrado | ((numero: string) => Promise<ClienteEncontrado>) = {
+  nombre: 'ROSA QUISPE',
+};
 let procesar: ReturnType<typeof vi.spyOn>;
 let resultado: Promise<Venta | null>;
 
 beforeEach(() => {
   vi.spyOn(PuertosCaja, 'obtenerIGVActual').mockResolvedValue(0.18);
   vi.spyOn(PuertosCaja, 'getLiveCartsEnabled').mockResolvedValue(false);
-  caja = new ProveedorCaja({ buscador: { lookup: async () => respuestaDocumento } });
+  caja = new ProveedorCaja({
+    buscador: {
+      lookup: async (numero) =>
+        typeof respuestaDocumento === 'function' ? respuestaDocumento(numero) : respuestaDocumento,
+    },
+  });
   procesar = vi.spyOn(caja, 'procesarVenta').mockImplementation(
     async (_doc, nombre, tipo) =>
       new Venta({
@@ -87,6 +94,19 @@ describe('charging in cash', () => {
     fireEvent.click(boton());
     await screen.findByText('Monto insuficiente — faltan S/.12.00');
     expect(procesar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { caso: 'nothing typed', monto: '', faltan: 'Faltan S/.16.40', vuelto: null, exacto: false },
+    { caso: 'a short amount', monto: '10', faltan: 'Faltan S/.6.40', vuelto: null, exacto: false },
+    { caso: 'the exact amount', monto: '16.40', faltan: null, vuelto: 'S/.0.00', exacto: true },
+    { caso: 'more than the total', monto: '20', faltan: null, vuelto: 'S/.3.60', exacto: false },
+  ])('with $caso the summary shows the change only when the amount covers the total', async (c) => {
+    await conLineas(16.4);
+    teclear('Monto recibido', c.monto);
+    expect(screen.queryByLabelText('Faltan')?.textContent ?? null).toBe(c.faltan);
+    expect(screen.queryByLabelText('Vuelto')?.textContent ?? null).toBe(c.vuelto);
+    expect(screen.queryByText('Pago exacto — sin vuelto') !== null).toBe(c.exacto);
   });
 
   it('the missing amount rounds an exact half up, as every amount of the till does', async () => {
@@ -174,6 +194,85 @@ describe('document rules', () => {
     fireEvent.click(boton());
     await resultado;
     expect(procesar).toHaveBeenCalledWith('47219583', 'ROSA QUISPE', TipoComprobante.boleta);
+  });
+});
+
+describe('while a sale is being made', () => {
+  it('the sheet stays through a tap outside and the back key, and closes with the sale once', async () => {
+    let soltar: (v: Venta) => void = () => undefined;
+    procesar.mockImplementation(() => new Promise<Venta>((r) => (soltar = r)));
+    await conLineas(12);
+    fireEvent.click(screen.getByText('Exacto'));
+    fireEvent.click(boton());
+    await waitFor(() => expect(procesar).toHaveBeenCalledTimes(1));
+    const hoja = screen.getByRole('dialog', { name: 'Cobro' });
+    fireEvent.keyDown(hoja, { key: 'Escape' });
+    const fondo = document.querySelector('.MuiBackdrop-root');
+    if (fondo) fireEvent.click(fondo);
+    expect(screen.getByRole('dialog', { name: 'Cobro' })).toBe(hoja);
+    fireEvent.click(boton());
+    const venta = new Venta({
+      id: 'NV01-00001',
+      fecha: new Date(),
+      tipoComprobante: TipoComprobante.notaVenta,
+      total: 12,
+      items: [],
+    });
+    await act(async () => soltar(venta));
+    expect(await resultado).toBe(venta);
+    expect(procesar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a looked-up customer belongs to its number', () => {
+  const CAMPO_NOMBRE = 'Nombre o Razón Social (editable si estás offline)';
+  const campoNombre = () => screen.getByLabelText(CAMPO_NOMBRE) as HTMLInputElement;
+
+  it('typing on from the DNI to a RUC the lookup cannot name drops the DNI holder: no factura under her name', async () => {
+    respuestaDocumento = async (numero) => {
+      if (numero.length === 8) return { nombre: 'ROSA QUISPE', direccion: 'Jr. Puno 12' };
+      throw new Error('sin respuesta');
+    };
+    await conLineas(50);
+    fireEvent.click(screen.getByText('Exacto'));
+    fireEvent.click(screen.getByRole('button', { name: 'Factura' }));
+    teclear('DNI / RUC (opcional)', '20600000');
+    await screen.findByText('Nombre: ROSA QUISPE');
+    expect(campoNombre().value).toBe('ROSA QUISPE');
+    teclear('DNI / RUC (opcional)', '20600000012');
+    await screen.findByLabelText('Cliente no encontrado');
+    expect(campoNombre().value).toBe('');
+    expect(caja.clienteActivo).toBeNull();
+    fireEvent.click(boton());
+    await screen.findByText('Ingresa el Nombre o Razón Social del cliente');
+    expect(procesar).not.toHaveBeenCalled();
+  });
+
+  it('a name the seller typed over the lookup stays; the address of the old number does not', async () => {
+    respuestaDocumento = { nombre: 'ROSA QUISPE', direccion: 'Jr. Puno 12' };
+    await conLineas(50);
+    fireEvent.click(screen.getByRole('button', { name: 'Boleta' }));
+    teclear('DNI / RUC (opcional)', '47219583');
+    await screen.findByText('Nombre: ROSA QUISPE');
+    teclear(CAMPO_NOMBRE, 'ROSA QUISPE DE PAZ');
+    teclear('DNI / RUC (opcional)', '4721958');
+    expect(campoNombre().value).toBe('ROSA QUISPE DE PAZ');
+    expect(caja.clienteActivo).toBeNull();
+  });
+
+  it('a lookup that answers after the number changed sets nothing', async () => {
+    let soltar: (c: ClienteEncontrado) => void = () => undefined;
+    respuestaDocumento = () => new Promise((r) => (soltar = r));
+    await conLineas(50);
+    fireEvent.click(screen.getByRole('button', { name: 'Boleta' }));
+    teclear('DNI / RUC (opcional)', '47219583');
+    await waitFor(() => expect(caja.buscandoCliente).toBe(true));
+    teclear('DNI / RUC (opcional)', '472195');
+    await act(async () => soltar({ nombre: 'ROSA QUISPE', direccion: 'Jr. Puno 12' }));
+    await waitFor(() => expect(caja.buscandoCliente).toBe(false));
+    expect(campoNombre().value).toBe('');
+    expect(screen.queryByText('Nombre: ROSA QUISPE')).toBeNull();
+    expect(caja.clienteActivo).toBeNull();
   });
 });
 

@@ -23,6 +23,7 @@ import { dialogosGlobales } from '../../../ui/comun/anfitrion_dialogos';
 import { leerMonto, pedirCampos } from '../../../ui/comun/dialogo_campos';
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
 import { ImagenRobusta } from '../../../ui/comun/imagen_robusta';
+import { DOS_LINEAS, TOQUE_MINIMO } from '../../../ui/comun/medidas';
 import { usarPresionLarga } from '../../../ui/comun/presion_larga';
 import { mostrarDetalleProducto } from '../../../ui/modales/modal_detalle_producto';
 import type { ProveedorCaja } from '../proveedor_caja';
@@ -144,22 +145,20 @@ export function FilaItemCarrito({
           aria-label="Quitar"
           size="small"
           onClick={() => void caja.eliminarItem(index)}
-          sx={{ position: 'absolute', top: 4, right: 4, backgroundColor: conAlfa(COLORES.fondo, 0.7) }}
+          sx={{
+            position: 'absolute',
+            top: 2,
+            right: 2,
+            width: TOQUE_MINIMO,
+            height: TOQUE_MINIMO,
+            backgroundColor: conAlfa(COLORES.fondo, 0.7),
+          }}
         >
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
       <Box sx={{ p: 1 }}>
-        <Typography
-          variant="body2"
-          sx={{
-            fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <Typography variant="body2" sx={{ fontWeight: 600, ...DOS_LINEAS }}>
           {item.producto.nombre}
         </Typography>
         <Box
@@ -174,11 +173,19 @@ export function FilaItemCarrito({
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <IconButton aria-label="Menos" size="small" onClick={() => void caja.actualizarCantidad(index, -1)}>
+          <IconButton
+            aria-label="Menos"
+            onClick={() => void caja.actualizarCantidad(index, -1)}
+            sx={{ width: TOQUE_MINIMO, height: TOQUE_MINIMO }}
+          >
             <RemoveIcon fontSize="small" />
           </IconButton>
           <Typography aria-label="Cantidad">{item.cantidad}</Typography>
-          <IconButton aria-label="Más" size="small" onClick={() => void caja.actualizarCantidad(index, 1)}>
+          <IconButton
+            aria-label="Más"
+            onClick={() => void caja.actualizarCantidad(index, 1)}
+            sx={{ width: TOQUE_MINIMO, height: TOQUE_MINIMO }}
+          >
             <AddIcon fontSize="small" />
           </IconButton>
         </Box>
@@ -235,7 +242,7 @@ export function ResumenCarrito({ caja, onEscanear }: { caja: ProveedorCaja; onEs
           }}
         >
           {lineas.map((item, i) => (
-            <Box role="listitem" key={`${item.producto.id}|${item.presentacion.id}`}>
+            <Box role="listitem" key={item.clave}>
               <FilaItemCarrito index={i} item={item} caja={caja} />
             </Box>
           ))}

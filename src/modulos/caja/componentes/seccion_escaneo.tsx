@@ -14,6 +14,7 @@ import { Fragment, type UIEvent, useState } from 'react';
 import { COLORES } from '../../../base/tema';
 import type { Producto } from '../../../datos/modelos/producto';
 import { ImagenRobusta } from '../../../ui/comun/imagen_robusta';
+import { DOS_LINEAS, TOQUE_MINIMO } from '../../../ui/comun/medidas';
 import { usarPresionLarga } from '../../../ui/comun/presion_larga';
 import { fijo2 } from '../../../utilidades/numeros';
 
@@ -63,7 +64,7 @@ function FilaResultado({ producto, p }: { producto: Producto; p: PropsSeccionEsc
         <ImagenRobusta fuente={producto.imagenPath} ancho={44} alto={44} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{producto.nombre}</Typography>
+        <Typography sx={DOS_LINEAS}>{producto.nombre}</Typography>
         <Typography noWrap variant="caption" component="div" sx={{ color: COLORES.textoSecundario }}>
           {producto.marca} • {producto.categoria}
         </Typography>
@@ -121,7 +122,11 @@ export function SeccionEscaneo(p: PropsSeccionEscaneo) {
               <InputAdornment position="end">
                 {p.buscando ? <CircularProgress size={18} aria-label="Buscando" /> : null}
                 {p.texto !== '' ? (
-                  <IconButton aria-label="Limpiar búsqueda" size="small" onClick={p.onLimpiar}>
+                  <IconButton
+                    aria-label="Limpiar búsqueda"
+                    onClick={p.onLimpiar}
+                    sx={{ width: TOQUE_MINIMO, height: TOQUE_MINIMO }}
+                  >
                     <ClearIcon fontSize="small" />
                   </IconButton>
                 ) : null}

@@ -8,6 +8,8 @@ import { Box, Button, ButtonBase, Chip, InputAdornment, TextField, Typography } 
 import type { ReactNode } from 'react';
 import { COLORES, conAlfa } from '../../../base/tema';
 import { MetodoPago } from '../../../datos/modelos/metodo_pago';
+import { TOQUE_MINIMO } from '../../../ui/comun/medidas';
+import { fijo2 } from '../../../utilidades/numeros';
 import type { ProveedorCaja } from '../proveedor_caja';
 
 export const TOLERANCIA_VUELTO = 0.009;
@@ -71,6 +73,7 @@ export function SelectorPago(p: PropsSelectorPago) {
                 sx={{
                   flex: 1,
                   py: 1.5,
+                  minHeight: TOQUE_MINIMO,
                   borderRadius: 2,
                   fontWeight: 600,
                   transition: 'all 150ms',
@@ -107,6 +110,7 @@ export function SelectorPago(p: PropsSelectorPago) {
             color={p.vueltoConfirmado ? 'success' : 'primary'}
             startIcon={p.vueltoConfirmado ? <VerifiedIcon /> : <DoneIcon />}
             onClick={p.onConfirmarVuelto}
+            sx={{ minHeight: TOQUE_MINIMO }}
           >
             {p.vueltoConfirmado ? 'Pago visual verificado' : 'Confirmar pago visual'}
           </Button>
@@ -127,7 +131,12 @@ export function SelectorPago(p: PropsSelectorPago) {
                   ['+ 20', total + 20],
                 ] as const
               ).map(([etiqueta, valor]) => (
-                <Chip key={etiqueta} label={etiqueta} onClick={() => p.onMontoRapido(valor)} />
+                <Chip
+                  key={etiqueta}
+                  label={etiqueta}
+                  onClick={() => p.onMontoRapido(valor)}
+                  sx={{ height: TOQUE_MINIMO, minWidth: TOQUE_MINIMO, borderRadius: TOQUE_MINIMO / 2 }}
+                />
               ))}
             </Box>
             <TextField
@@ -143,23 +152,40 @@ export function SelectorPago(p: PropsSelectorPago) {
           <Box sx={{ display: 'grid', gap: 0.5 }}>
             <FilaResumen etiqueta="Total" valor={total} />
             <FilaResumen etiqueta="Recibido" valor={caja.montoRecibido} />
-            <Typography variant="body2">Vuelto calculado</Typography>
-            <Typography aria-label="Vuelto" sx={{ fontSize: 28, fontWeight: 700, color: COLORES.acento }}>
-              S/.{vuelto.toFixed(2)}
-            </Typography>
-            {vuelto > TOLERANCIA_VUELTO ? (
-              <Button
-                variant={p.vueltoConfirmado ? 'contained' : 'outlined'}
-                color={p.vueltoConfirmado ? 'success' : 'inherit'}
-                startIcon={<HandshakeIcon />}
-                onClick={p.onConfirmarVuelto}
-              >
-                {p.vueltoConfirmado ? 'Vuelto entregado' : 'Confirmar entrega de vuelto'}
-              </Button>
+            {vuelto < -TOLERANCIA_VUELTO ? (
+              // Short of the total: what is missing, never a negative change next to "Pago exacto".
+              <>
+                <Typography variant="body2">Monto insuficiente</Typography>
+                <Typography
+                  aria-label="Faltan"
+                  sx={{ fontSize: 28, fontWeight: 700, color: COLORES.naranja }}
+                >
+                  Faltan S/.{fijo2(-vuelto)}
+                </Typography>
+              </>
             ) : (
-              <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <CheckCircleIcon fontSize="small" sx={{ color: COLORES.acento }} /> Pago exacto — sin vuelto
-              </Typography>
+              <>
+                <Typography variant="body2">Vuelto calculado</Typography>
+                <Typography aria-label="Vuelto" sx={{ fontSize: 28, fontWeight: 700, color: COLORES.acento }}>
+                  S/.{fijo2(Math.max(0, vuelto))}
+                </Typography>
+                {vuelto > TOLERANCIA_VUELTO ? (
+                  <Button
+                    variant={p.vueltoConfirmado ? 'contained' : 'outlined'}
+                    color={p.vueltoConfirmado ? 'success' : 'inherit'}
+                    startIcon={<HandshakeIcon />}
+                    onClick={p.onConfirmarVuelto}
+                    sx={{ minHeight: TOQUE_MINIMO }}
+                  >
+                    {p.vueltoConfirmado ? 'Vuelto entregado' : 'Confirmar entrega de vuelto'}
+                  </Button>
+                ) : (
+                  <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <CheckCircleIcon fontSize="small" sx={{ color: COLORES.acento }} /> Pago exacto — sin
+                    vuelto
+                  </Typography>
+                )}
+              </>
             )}
           </Box>
         </>

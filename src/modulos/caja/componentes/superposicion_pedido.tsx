@@ -3,8 +3,8 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useId, useState } from 'react';
 import { COLORES } from '../../../base/tema';
-import { plataforma } from '../../../plataforma';
 import { dialogosGlobales } from '../../../ui/comun/anfitrion_dialogos';
+import { compartirFotoPedido, usarFotoFirmadaPedido } from '../../../ui/comun/foto_pedido';
 import { HojaInferior } from '../../../ui/comun/hoja_inferior';
 
 const IDENTIDAD = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
@@ -19,9 +19,12 @@ export function matrizColor(invertir: boolean, mejorar: boolean): number[] {
   return m;
 }
 
-function Miniatura({ url }: { url: string }) {
+function Miniatura({ url }: { url: string | null | undefined }) {
   const [fallo, setFallo] = useState(false);
-  if (fallo) {
+  if (url === undefined) {
+    return <Box sx={{ width: 90, height: 90, backgroundColor: COLORES.fondoHondo }} />;
+  }
+  if (fallo || url === null) {
     return (
       <Box
         sx={{
@@ -47,7 +50,7 @@ function Miniatura({ url }: { url: string }) {
   );
 }
 
-function VisorFoto({ url, cerrar }: { url: string; cerrar: () => void }) {
+function VisorFoto({ url, fotoUrl, cerrar }: { url: string | null; fotoUrl: string; cerrar: () => void }) {
   const [invertir, setInvertir] = useState(false);
   const [mejorar, setMejorar] = useState(false);
   const [fallo, setFallo] = useState(false);
@@ -59,7 +62,7 @@ function VisorFoto({ url, cerrar }: { url: string; cerrar: () => void }) {
           <feColorMatrix type="matrix" values={matrizColor(invertir, mejorar).join(' ')} />
         </filter>
       </svg>
-      {fallo ? (
+      {fallo || url === null ? (
         <Box sx={{ height: 200, display: 'grid', placeItems: 'center', backgroundColor: COLORES.fondoHondo }}>
           <Typography sx={{ color: COLORES.textoSecundario }}>No se pudo cargar la foto</Typography>
         </Box>
@@ -82,7 +85,11 @@ function VisorFoto({ url, cerrar }: { url: string; cerrar: () => void }) {
         </Button>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button fullWidth variant="outlined" onClick={() => void plataforma().compartir.compartirTexto(url)}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => void compartirFotoPedido(fotoUrl, 'lista_pedido.jpg', 'Lista del pedido')}
+        >
           Compartir
         </Button>
         <Button fullWidth variant="contained" onClick={cerrar}>
@@ -94,6 +101,8 @@ function VisorFoto({ url, cerrar }: { url: string; cerrar: () => void }) {
 }
 
 export function SuperposicionPedido({ fotoUrl }: { fotoUrl: string }) {
+  // The bucket is private: the stored address is shown through a short-lived signed one.
+  const firmada = usarFotoFirmadaPedido(fotoUrl);
   const abrir = () =>
     void dialogosGlobales.abrir<void>(
       (cerrar) => (
@@ -103,7 +112,7 @@ export function SuperposicionPedido({ fotoUrl }: { fotoUrl: string }) {
           etiqueta="Foto del pedido"
           alCerrar={() => cerrar()}
         >
-          <VisorFoto url={fotoUrl} cerrar={() => cerrar()} />
+          <VisorFoto url={firmada ?? null} fotoUrl={fotoUrl} cerrar={() => cerrar()} />
         </HojaInferior>
       ),
       undefined,
@@ -115,7 +124,7 @@ export function SuperposicionPedido({ fotoUrl }: { fotoUrl: string }) {
         onClick={abrir}
         sx={{ borderRadius: 2, overflow: 'hidden' }}
       >
-        <Miniatura url={fotoUrl} />
+        <Miniatura url={firmada} />
       </ButtonBase>
     </Box>
   );
