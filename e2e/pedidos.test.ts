@@ -103,6 +103,10 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     expect(await hoja.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toMatch(
       /^https:\/\/wa\.me\/51987654321\?text=Buenas%20tardes%20Rosa/,
     );
+    // The hints are read against the device's catalogue: the shop's download must have arrived.
+    await expect
+      .poll(() => pagina.evaluate(() => window.kuvantE2E.contarProductos()), { timeout: 60_000 })
+      .toBeGreaterThan(0);
     // The camera's system picker answers with the photographed list.
     const selector = pagina.waitForEvent('filechooser');
     await hoja.getByRole('button', { name: 'Capturar Foto' }).click();

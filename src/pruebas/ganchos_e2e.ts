@@ -31,6 +31,8 @@ declare global {
       impresora: ImpresoraMemoria;
       busquedas: string[];
       guardarProductos(productos: ProductoE2E[]): Promise<void>;
+      /** How many products the device's catalogue holds (a download may still be on its way). */
+      contarProductos(): Promise<number>;
       /** One pass of the outbox, as the next synchronisation cycle would run it. */
       enviarCola(): Promise<void>;
       /** The sales this device has saved, as its local store holds them. */
@@ -46,6 +48,7 @@ window.kuvantE2E = {
   impresora,
   busquedas,
   guardarProductos: (productos) => ServicioDbLocal.upsertProductos(productos.map(productoDePrueba)),
+  contarProductos: () => ServicioDbLocal.contarProductos(),
   enviarCola: () => ServicioBackend.procesarSyncQueueV2(),
   guardarVentaDesnuda: async (p) => {
     const producto = productoDePrueba(p);
