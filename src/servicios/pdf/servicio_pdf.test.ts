@@ -256,7 +256,9 @@ describe('receipt logo', () => {
   });
 
   it('local logos come only from the app picture store; none means the app asset', async () => {
-    const png = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../public/assets/logo/logo.png')));
+    const png = new Uint8Array(
+      readFileSync(join(import.meta.dirname, '../../../public/assets/logo/logo.png')),
+    );
     await plataforma().archivos.escribir('documentos', 'imagenes/logo_tienda.png', png);
     await plataforma().archivos.escribir('documentos', 'secreto.png', png);
     (plataforma().recursos as RecursosMemoria).archivos.set('assets/logo/logo.png', png);
