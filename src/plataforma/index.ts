@@ -29,6 +29,12 @@ import { ImagenPlataformaWeb } from './imagen/web';
 import { ImpresoraMemoria } from './impresora/memoria';
 import type { PlataformaImpresora } from './impresora/tipos';
 import { ImpresoraWeb } from './impresora/web';
+import { LanzadorMemoria } from './lanzador/memoria';
+import type { PlataformaLanzador } from './lanzador/tipos';
+import { LanzadorWeb } from './lanzador/web';
+import { PortapapelesMemoria } from './portapapeles/memoria';
+import type { PlataformaPortapapeles } from './portapapeles/tipos';
+import { PortapapelesWeb } from './portapapeles/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
@@ -57,6 +63,8 @@ export interface Plataforma {
   escaner: PlataformaEscaner;
   hapticos: PlataformaHapticos;
   actualizacion: PlataformaActualizacion;
+  lanzador: PlataformaLanzador;
+  portapapeles: PlataformaPortapapeles;
 }
 
 export function esNavegador(): boolean {
@@ -80,6 +88,8 @@ function crearWeb(): Plataforma {
     escaner: new EscanerWeb(),
     hapticos: new HapticosWeb(),
     actualizacion: new ActualizacionWeb(),
+    lanzador: new LanzadorWeb(),
+    portapapeles: new PortapapelesWeb(),
   };
 }
 
@@ -99,6 +109,8 @@ export function crearPlataformaMemoria(): Plataforma {
     escaner: new EscanerMemoria(),
     hapticos: new HapticosMemoria(),
     actualizacion: new ActualizacionMemoria(),
+    lanzador: new LanzadorMemoria(),
+    portapapeles: new PortapapelesMemoria(),
   };
 }
 

@@ -41,6 +41,7 @@ export interface ProveedorBackend {
   cambiarPassword(nueva: string): Promise<string | null>;
   cambiarEmail(nuevo: string): Promise<string | null>;
   verificarPinAdmin(pin: string): Promise<boolean | null>;
+  verificarClaveActual(clave: string): Promise<string | null>;
   getConfiguracionEmpresa(): Promise<Fila | null>;
   upsertConfiguracionEmpresa(mapa: Fila): Promise<void>;
   obtenerConfigCorrelativos(): Promise<Fila[]>;
@@ -135,6 +136,9 @@ export class ProveedorSupabase implements ProveedorBackend {
   }
   verificarPinAdmin(pin: string): Promise<boolean | null> {
     return autenticacion.verificarPinAdmin(pin);
+  }
+  verificarClaveActual(clave: string): Promise<string | null> {
+    return autenticacion.verificarClaveActual(clave);
   }
   getConfiguracionEmpresa(): Promise<Fila | null> {
     return empresa.getConfiguracionEmpresa();
@@ -426,5 +430,11 @@ export class ServicioBackend {
   }
   static subirCatalogoLocal(): Promise<number> {
     return ServicioBackend._proveedor.subirCatalogoLocal();
+  }
+
+  // Back office: own account
+  /** None when `clave` is the signed-in user's current password; else the text to show. */
+  static verificarClaveActual(clave: string): Promise<string | null> {
+    return ServicioBackend._proveedor.verificarClaveActual(clave);
   }
 }

@@ -251,4 +251,12 @@ export class ServicioDbLocal {
   static _blindIndexForDoc(valor: string | null | undefined): Promise<string | null> {
     return indiceCiegoDocumento(valor);
   }
+
+  // Back office: receipts list (db_local/repositorio_ventas_local.ts).
+  static ventasConAnulacionPendiente() {
+    return RepositorioVentasLocal.ventasConAnulacionPendiente();
+  }
+  static marcarAnulacionEnviada(ventaId: number) {
+    return RepositorioVentasLocal.marcarAnulacionEnviada(ventaId);
+  }
 }
