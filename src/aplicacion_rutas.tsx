@@ -29,27 +29,35 @@ export const Pantallas = {
     layout.configurarOfertaActualizacion(dialogo.ofrecerActualizacion);
     return layout.LayoutPrincipal;
   }),
-  PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
+  PantallaInicio: perezosa(() => import('./modulos/inicio/pantalla_inicio').then((m) => m.PantallaInicio)),
   PantallaInventario: () => <PantallaProximamente titulo="Inventario" />,
   PantallaFormularioProducto: (_props: { initialSku?: string | null; producto?: Producto | null }) => (
     <PantallaProximamente titulo="Producto" />
   ),
   PantallaCaja: perezosa<PropsCaja>(() => import('./modulos/caja/pantalla_caja').then((m) => m.PantallaCaja)),
   PantallaListaPedidos: () => <PantallaProximamente titulo="Pedidos" />,
-  PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
+  PantallaLogsDebug: perezosa(() =>
+    import('./modulos/ajustes/pantalla_logs_debug').then((m) => m.PantallaLogsDebug),
+  ),
   PantallaAjustes: () => <PantallaProximamente titulo="Ajustes" />,
   PantallaConfigImpresora: perezosa(() =>
     import('./modulos/ajustes/pantalla_config_impresora').then((m) => m.PantallaConfigImpresora),
   ),
-  PantallaPerfil: () => <PantallaProximamente titulo="Mi perfil" />,
+  PantallaPerfil: perezosa(() => import('./modulos/ajustes/pantalla_perfil').then((m) => m.PantallaPerfil)),
   PantallaConfigEmpresa: () => <PantallaProximamente titulo="Empresa" />,
   PantallaCorrelativos: () => <PantallaProximamente titulo="Correlativos" />,
-  PantallaCierreCaja: () => <PantallaProximamente titulo="Cierre de caja" />,
-  PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
+  PantallaCierreCaja: perezosa(() =>
+    import('./modulos/reportes/pantalla_cierre_caja').then((m) => m.PantallaCierreCaja),
+  ),
+  PantallaBoletas: perezosa(() =>
+    import('./modulos/reportes/pantalla_boletas').then((m) => m.PantallaBoletas),
+  ),
   PantallaPanelConfiguracion: () => <PantallaProximamente titulo="Configuración" />,
   PantallaConfiguracionNegocio: () => <PantallaProximamente titulo="Configuración del negocio" />,
   PantallaTableroAdmin: () => <PantallaProximamente titulo="Panel de administración" />,
-  PantallaLogsAdmin: () => <PantallaProximamente titulo="Auditoría" />,
+  PantallaLogsAdmin: perezosa(() =>
+    import('./modulos/administracion/pantalla_logs_admin').then((m) => m.PantallaLogsAdmin),
+  ),
 };
 
 function esMapa(valor: unknown): valor is Record<string, unknown> {

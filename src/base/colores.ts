@@ -28,6 +28,13 @@ export const COLORES = {
   naranja: '#F97316',
   /** The special price row. */
   azul: '#3B82F6',
+  /** The inventory shortcut of the home screen. */
+  cian: '#06B6D4',
+  /** Light panels for machine text (an audit entry's detail) and its dark text. */
+  panelClaro: '#E5E7EB',
+  textoSobreClaro: '#111827',
+  /** Ordinary lines of the diagnostic log. */
+  grisClaro: '#D1D5DB',
 } as const;
 
 /** A "#RRGGBB" colour as CSS rgba() with the given opacity. */

@@ -1,0 +1,393 @@
+// The receipts list: the sales stored on this device, newest first, searched by number, with four filters and
+// counters; per sale the ticket preview, a re-print, a PDF and, for administrators, the annulment. Every load
+// ends its progress indicator, also when it fails; only the latest search's answer is shown.
+import BlockIcon from '@mui/icons-material/Block';
+import ClearIcon from '@mui/icons-material/Clear';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { scaffoldMessengerKey } from '../../base/llaves';
+import { COLORES, conAlfa } from '../../base/tema';
+import type { FilaSql } from '../../plataforma/sqlite/tipos';
+import { type FormatoPagina, FormatoPdf } from '../../servicios/pdf/servicio_pdf';
+import {
+  estaAnulada,
+  estaSincronizada,
+  FILTROS_BOLETA,
+  type FiltroBoleta,
+  filtrarBoletas,
+  idLocal,
+  ServicioBoletas,
+} from '../../servicios/reportes/servicio_boletas';
+import { ServicioSesion } from '../../servicios/sesion/servicio_sesion';
+import { dialogosGlobales } from '../../ui/comun/anfitrion_dialogos';
+import { pedirCampos } from '../../ui/comun/dialogo_campos';
+import { preguntar } from '../../ui/comun/dialogo_opciones';
+import { mensajeDeError } from '../../utilidades/errores';
+import { usarNotificador } from '../../utilidades/notificador';
+import { fijo2 } from '../../utilidades/numeros';
+import { RegistroApp } from '../../utilidades/registro_app';
+
+const TAG = 'BOLETAS';
+
+function mensaje(texto: string, colorFondo: string): void {
+  scaffoldMessengerKey.mostrar({ mensaje: texto, colorFondo, duracionMs: 4000 });
+}
+
+function fechaCorta(texto: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(texto ?? ''));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '-';
+}
+
+function total(fila: FilaSql): number {
+  const n = Number(fila.total);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function titulo(fila: FilaSql): string {
+  const c = String(fila.correlativo ?? '').trim();
+  return c !== '' ? c : `Ticket #${String(fila.id)}`;
+}
+
+function Metrica({ etiqueta, valor, color }: { etiqueta: string; valor: number; color: string }) {
+  return (
+    <Box
+      aria-label={etiqueta}
+      sx={{
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 5,
+        bgcolor: conAlfa(color, 0.15),
+        color,
+        display: 'flex',
+        gap: 0.75,
+        alignItems: 'baseline',
+      }}
+    >
+      <Typography variant="caption">{etiqueta}</Typography>
+      <Typography data-metrica={etiqueta} sx={{ fontWeight: 800 }}>
+        {valor}
+      </Typography>
+    </Box>
+  );
+}
+
+function DialogoPreview({ texto, cerrar }: { texto: string; cerrar: () => void }) {
+  return (
+    <Dialog open onClose={cerrar} aria-labelledby="titulo-preview" fullWidth>
+      <DialogTitle id="titulo-preview">Preview Ticket</DialogTitle>
+      <DialogContent>
+        <Box
+          component="pre"
+          sx={{ fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre', overflowX: 'auto', m: 0 }}
+        >
+          {texto}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cerrar}>Cerrar</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function PantallaBoletas() {
+  const sesion = usarNotificador(ServicioSesion.instance);
+  const esAdmin = sesion.rol === 'ADMIN';
+  const [busqueda, setBusqueda] = useState('');
+  const [filas, setFilas] = useState<FilaSql[]>([]);
+  const [pendientesNube, setPendientesNube] = useState<ReadonlySet<number>>(new Set());
+  const [cargando, setCargando] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [filtro, setFiltro] = useState<FiltroBoleta>('todas');
+  const montado = useRef(true);
+  const ultimaCarga = useRef(0);
+
+  const cargar = useCallback(async (texto: string) => {
+    const esta = ++ultimaCarga.current;
+    setCargando(true);
+    try {
+      const lista = await ServicioBoletas.cargar(texto);
+      if (!montado.current || esta !== ultimaCarga.current) return;
+      setFilas(lista.filas);
+      setPendientesNube(lista.anulacionPendiente);
+      setError(null);
+    } catch (e) {
+      RegistroApp.error('Error buscando boletas', { tag: TAG, error: e });
+      if (!montado.current || esta !== ultimaCarga.current) return;
+      setError(`No se pudieron cargar las boletas: ${mensajeDeError(e)}`);
+    } finally {
+      if (montado.current && esta === ultimaCarga.current) setCargando(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void cargar(busqueda);
+  }, [busqueda, cargar]);
+
+  const visibles = useMemo(() => filtrarBoletas(filas, filtro), [filas, filtro]);
+  const anuladas = filas.filter(estaAnulada).length;
+  const pendientesSync = filas.filter((f) => !estaSincronizada(f)).length;
+  const totalVisible = visibles.reduce((s, f) => s + total(f), 0);
+
+  const previsualizar = async (fila: FilaSql) => {
+    try {
+      const texto = await ServicioBoletas.previewTicket(fila);
+      if (!montado.current) return;
+      await dialogosGlobales.abrir<void>(
+        (cerrar) => <DialogoPreview texto={texto} cerrar={() => cerrar()} />,
+        undefined,
+      );
+    } catch (e) {
+      RegistroApp.error('Error en preview de boleta', { tag: TAG, error: e });
+      if (montado.current) mensaje(`No se pudo mostrar el ticket: ${mensajeDeError(e)}`, COLORES.error);
+    }
+  };
+
+  const reimprimir = async (fila: FilaSql) => {
+    try {
+      const ok = await ServicioBoletas.reimprimir(fila);
+      if (!montado.current) return;
+      if (ok) mensaje('Reimpresión enviada', COLORES.acento);
+      else mensaje('No se pudo imprimir ahora, quedó en cola', COLORES.naranja);
+    } catch (e) {
+      RegistroApp.error('Error reimprimiendo boleta', { tag: TAG, error: e });
+      if (montado.current) mensaje(`No se pudo reimprimir: ${mensajeDeError(e)}`, COLORES.error);
+    }
+  };
+
+  const exportarPdf = async (fila: FilaSql) => {
+    const formato = await preguntar<FormatoPagina>({
+      titulo: 'Exportar PDF',
+      contenido: 'Elige el formato del comprobante.',
+      opciones: [
+        { etiqueta: 'PDF A4 (impresora normal)', valor: FormatoPdf.a4 },
+        { etiqueta: 'PDF ticket 58mm', valor: FormatoPdf.rollo58 },
+      ],
+    });
+    if (!formato) return;
+    try {
+      await ServicioBoletas.exportarPdf(fila, formato);
+      if (montado.current) mensaje(`PDF generado en formato ${formato.nombre}`, COLORES.acento);
+    } catch (e) {
+      RegistroApp.error('Error exportando PDF de boleta', { tag: TAG, error: e });
+      if (montado.current) mensaje(`No se pudo generar PDF: ${mensajeDeError(e)}`, COLORES.error);
+    }
+  };
+
+  const anular = async (fila: FilaSql) => {
+    if (ServicioSesion.instance.rol !== 'ADMIN') {
+      mensaje('Acceso restringido: Solo un Administrador puede anular comprobantes.', COLORES.error);
+      return;
+    }
+    if (idLocal(fila) === null) return;
+    const respuesta = await pedirCampos({
+      titulo: 'Anular boleta',
+      campos: [{ etiqueta: 'Motivo de anulación', inicial: '', multilinea: true }],
+      aceptar: 'Anular',
+    });
+    if (respuesta === null) return;
+    const motivo = (respuesta[0] ?? '').trim();
+    if (motivo === '') {
+      mensaje('Debes ingresar un motivo de anulación', COLORES.naranja);
+      return;
+    }
+    try {
+      const resultado = await ServicioBoletas.anular(fila, motivo);
+      if (!montado.current) return;
+      await cargar(busqueda);
+      if (!montado.current) return;
+      switch (resultado) {
+        case 'completa':
+          mensaje('Boleta anulada y sincronizada (SUNAT pendiente)', COLORES.acento);
+          break;
+        case 'pendienteNube':
+        case 'soloLocal':
+          mensaje('Boleta anulada localmente (pendiente de sincronizar/SUNAT)', COLORES.naranja);
+          break;
+        case 'sinPermiso':
+          mensaje('Acceso restringido: Solo un Administrador puede anular comprobantes.', COLORES.error);
+          break;
+        case 'falloLocal':
+          mensaje('No se pudo anular localmente', COLORES.error);
+          break;
+      }
+    } catch (e) {
+      RegistroApp.error('Error anulando boleta', { tag: TAG, error: e });
+      if (montado.current) mensaje(`No se pudo anular: ${mensajeDeError(e)}`, COLORES.error);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: COLORES.fondo }}>
+      <Box sx={{ px: 2, pt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
+          Boletas
+        </Typography>
+        <Tooltip title="Actualizar">
+          <IconButton aria-label="Actualizar" onClick={() => void cargar(busqueda)}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          label="Buscar por N° boleta/correlativo"
+          value={busqueda}
+          onChange={(e) => setBusqueda(e.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: busqueda ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Limpiar búsqueda" size="small" onClick={() => setBusqueda('')}>
+                    <ClearIcon />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
+          <Metrica etiqueta="Visibles" valor={visibles.length} color={COLORES.azul} />
+          <Metrica etiqueta="Anuladas" valor={anuladas} color={COLORES.error} />
+          <Metrica etiqueta="Pend. Sync" valor={pendientesSync} color={COLORES.advertencia} />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, mt: 1.5, overflowX: 'auto' }} role="group" aria-label="Filtros">
+          {FILTROS_BOLETA.map((f) => (
+            <Chip
+              key={f.filtro}
+              label={f.etiqueta}
+              color={filtro === f.filtro ? 'primary' : 'default'}
+              variant={filtro === f.filtro ? 'filled' : 'outlined'}
+              aria-pressed={filtro === f.filtro}
+              onClick={() => setFiltro(f.filtro)}
+            />
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
+        {cargando && filas.length === 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Cargando boletas" />
+          </Box>
+        ) : error ? (
+          <Typography sx={{ color: COLORES.error, textAlign: 'center', p: 3 }}>{error}</Typography>
+        ) : visibles.length === 0 ? (
+          <Typography sx={{ color: COLORES.textoSecundario, textAlign: 'center', p: 3 }}>
+            No hay boletas para mostrar
+          </Typography>
+        ) : (
+          visibles.map((fila) => {
+            const anulada = estaAnulada(fila);
+            const id = idLocal(fila);
+            const pendienteNube = id !== null && pendientesNube.has(id);
+            return (
+              <Card
+                key={String(fila.id)}
+                data-testid="boleta"
+                aria-label={titulo(fila)}
+                sx={{ mb: 1, p: 1.5, bgcolor: COLORES.superficie, opacity: anulada ? 0.75 : 1 }}
+              >
+                <Typography sx={{ fontWeight: 700 }}>{titulo(fila)}</Typography>
+                <Typography variant="body2" sx={{ color: COLORES.textoSecundario }}>
+                  {`Total: S/. ${fijo2(total(fila))} • ${fechaCorta(fila.creado_at)}`}
+                </Typography>
+                <Typography variant="body2" sx={{ color: COLORES.textoSecundario }}>
+                  {`Estado: ${anulada ? 'ANULADO' : 'VIGENTE'} • Sync: ${estaSincronizada(fila) ? 'OK' : 'PENDIENTE'}`}
+                </Typography>
+                {pendienteNube && (
+                  <Typography
+                    variant="body2"
+                    sx={{ color: COLORES.advertencia, display: 'flex', alignItems: 'center', gap: 0.5 }}
+                  >
+                    <CloudOffIcon fontSize="inherit" /> Anulación pendiente de enviar a la nube
+                  </Typography>
+                )}
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }}>
+                  <Tooltip title="Preview">
+                    <IconButton aria-label="Preview" onClick={() => void previsualizar(fila)}>
+                      <VisibilityIcon />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Reimprimir">
+                    <span>
+                      <IconButton
+                        aria-label="Reimprimir"
+                        disabled={anulada}
+                        onClick={() => void reimprimir(fila)}
+                      >
+                        <PrintIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                  <Tooltip title="PDF">
+                    <span>
+                      <IconButton aria-label="PDF" disabled={anulada} onClick={() => void exportarPdf(fila)}>
+                        <PictureAsPdfIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                  {esAdmin && (
+                    <Tooltip title="Anular">
+                      <span>
+                        <IconButton
+                          aria-label="Anular"
+                          disabled={anulada}
+                          onClick={() => void anular(fila)}
+                          sx={{ color: COLORES.error }}
+                        >
+                          <BlockIcon />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  )}
+                </Box>
+              </Card>
+            );
+          })
+        )}
+      </Box>
+      {!cargando && (
+        <Box sx={{ px: 2, py: 1, borderTop: `1px solid ${COLORES.borde}` }}>
+          <Typography sx={{ fontWeight: 700 }} data-testid="total-visible">
+            {`Total visible: S/.${fijo2(totalVisible)}`}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
