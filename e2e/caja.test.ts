@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
-import { type ProductoE2E, productoDePrueba } from '../src/pruebas/productos_prueba';
+import { type ProductoE2E, sembrarProductosEnNube } from '../src/pruebas/productos_prueba';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-caja-e2e';
@@ -85,24 +85,7 @@ beforeAll(async () => {
   vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
   backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo });
   vi.unstubAllEnvs();
-  // The same catalogue in the cloud: the device's product sync drops local products the cloud does not have.
-  for (const p of CATALOGO) {
-    const producto = productoDePrueba(p);
-    await backend.sql(
-      `insert into public.productos (id, sku, nombre, marca, categoria, presentaciones, estado, status, stock_status,
-         precio_base, precio, stock_actual, creado_por)
-       values ($1, $2, $3, $4, $5, $6::jsonb, 'ACTIVO', 'ACTIVO', 'DISPONIBLE', $7, $7, 100, 'SISTEMA')`,
-      [
-        Number(p.id),
-        p.sku,
-        p.nombre,
-        p.marca ?? '',
-        p.categoria ?? '',
-        JSON.stringify(producto.presentaciones.map((u) => u.toJson())),
-        p.precio,
-      ],
-    );
-  }
+  await sembrarProductosEnNube(backend, CATALOGO);
   app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
   nav = await abrirNavegador();
 });

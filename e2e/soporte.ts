@@ -217,3 +217,10 @@ export function usarAppYNavegador(): { readonly app: AppServida; readonly nav: N
     },
   };
 }
+
+/** Fills the sign-in form and presses "Ingresar". */
+export async function ingresar(pagina: Page, usuario: string, clave: string): Promise<void> {
+  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(usuario);
+  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
+  await pagina.getByRole('button', { name: 'Ingresar' }).click();
+}

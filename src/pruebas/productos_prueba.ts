@@ -32,3 +32,30 @@ export function productoDePrueba(p: ProductoE2E): Producto {
     ],
   });
 }
+
+/**
+ * The same products in the cloud: a device's product sync drops local products the cloud does not have, so a
+ * test that stocks a device stocks the backend too.
+ */
+export async function sembrarProductosEnNube(
+  nube: { sql(consulta: string, parametros?: unknown[]): Promise<unknown> },
+  productos: readonly ProductoE2E[],
+): Promise<void> {
+  for (const p of productos) {
+    const producto = productoDePrueba(p);
+    await nube.sql(
+      `insert into public.productos (id, sku, nombre, marca, categoria, presentaciones, estado, status, stock_status,
+         precio_base, precio, stock_actual, creado_por)
+       values ($1, $2, $3, $4, $5, $6::jsonb, 'ACTIVO', 'ACTIVO', 'DISPONIBLE', $7, $7, 100, 'SISTEMA')`,
+      [
+        Number(p.id),
+        p.sku,
+        p.nombre,
+        p.marca ?? '',
+        p.categoria ?? '',
+        JSON.stringify(producto.presentaciones.map((u) => u.toJson())),
+        p.precio,
+      ],
+    );
+  }
+}

@@ -174,7 +174,7 @@ export function PantallaLogsAdmin() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: COLORES.fondo }}>
       <Box sx={{ px: 2, pt: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 800, flex: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, flex: 1 }}>
           Logs y Auditoría
         </Typography>
         <Tooltip title="Purgar logs > 90 días">

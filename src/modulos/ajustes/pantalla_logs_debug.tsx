@@ -51,7 +51,7 @@ export function PantallaLogsDebug() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: COLORES.fondoHondo, pb: 10 }}>
       <Box sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 800, flex: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, flex: 1 }}>
           {`Logs (${lineas.length})`}
         </Typography>
         <Chip

@@ -223,7 +223,7 @@ export function PantallaPerfil() {
 
   return (
     <Box sx={{ p: 2, minHeight: '100%', bgcolor: COLORES.fondo }}>
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 800, mb: 2 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 2 }}>
         Mi Cuenta
       </Typography>
       {requiereCompletar && (

@@ -129,10 +129,8 @@ export function PantallaInicio() {
   const { pendientesSync, pendientesImpresion } = estadisticas;
   return (
     <Box sx={{ p: 2, minHeight: '100%', bgcolor: COLORES.fondo }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
-          Inicio
-        </Typography>
+      {/* The bar above already names the screen. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1 }}>
         <IconButton aria-label="Actualizar" onClick={() => void cargar()} disabled={recargando}>
           {recargando ? <CircularProgress size={20} /> : <RefreshIcon />}
         </IconButton>

@@ -49,6 +49,8 @@ import { fijo2 } from '../../utilidades/numeros';
 import { RegistroApp } from '../../utilidades/registro_app';
 
 const TAG = 'BOLETAS';
+// Cards drawn at first and added at each reach of the list's end: a keystroke redraws one page, not 120 cards.
+const POR_PAGINA = 20;
 
 function mensaje(texto: string, colorFondo: string): void {
   scaffoldMessengerKey.mostrar({ mensaje: texto, colorFondo, duracionMs: 4000 });
@@ -120,8 +122,10 @@ export function PantallaBoletas() {
   const [cargando, setCargando] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [filtro, setFiltro] = useState<FiltroBoleta>('todas');
+  const [mostradas, setMostradas] = useState(POR_PAGINA);
   const montado = useRef(true);
   const ultimaCarga = useRef(0);
+  const finLista = useRef<HTMLDivElement>(null);
 
   const cargar = useCallback(async (texto: string) => {
     const esta = ++ultimaCarga.current;
@@ -131,6 +135,7 @@ export function PantallaBoletas() {
       if (!montado.current || esta !== ultimaCarga.current) return;
       setFilas(lista.filas);
       setPendientesNube(lista.anulacionPendiente);
+      setMostradas(POR_PAGINA);
       setError(null);
     } catch (e) {
       RegistroApp.error('Error buscando boletas', { tag: TAG, error: e });
@@ -153,6 +158,17 @@ export function PantallaBoletas() {
   }, [busqueda, cargar]);
 
   const visibles = useMemo(() => filtrarBoletas(filas, filtro), [filas, filtro]);
+  const hayMas = mostradas < visibles.length;
+
+  useEffect(() => {
+    const fin = finLista.current;
+    if (!fin || !hayMas) return;
+    const observador = new IntersectionObserver((entradas) => {
+      if (entradas.some((e) => e.isIntersecting)) setMostradas((n) => n + POR_PAGINA);
+    });
+    observador.observe(fin);
+    return () => observador.disconnect();
+  }, [hayMas]);
   const anuladas = filas.filter(estaAnulada).length;
   const pendientesSync = filas.filter((f) => !estaSincronizada(f)).length;
   const totalVisible = visibles.reduce((s, f) => s + total(f), 0);
@@ -248,7 +264,7 @@ export function PantallaBoletas() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: COLORES.fondo }}>
       <Box sx={{ px: 2, pt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
           Boletas
         </Typography>
         <Tooltip title="Actualizar">
@@ -294,7 +310,10 @@ export function PantallaBoletas() {
               color={filtro === f.filtro ? 'primary' : 'default'}
               variant={filtro === f.filtro ? 'filled' : 'outlined'}
               aria-pressed={filtro === f.filtro}
-              onClick={() => setFiltro(f.filtro)}
+              onClick={() => {
+                setFiltro(f.filtro);
+                setMostradas(POR_PAGINA);
+              }}
             />
           ))}
         </Box>
@@ -311,7 +330,7 @@ export function PantallaBoletas() {
             No hay boletas para mostrar
           </Typography>
         ) : (
-          visibles.map((fila) => {
+          visibles.slice(0, mostradas).map((fila) => {
             const anulada = estaAnulada(fila);
             const id = idLocal(fila);
             const pendienteNube = id !== null && pendientesNube.has(id);
@@ -380,6 +399,7 @@ export function PantallaBoletas() {
             );
           })
         )}
+        {hayMas && <Box ref={finLista} sx={{ height: 24 }} aria-hidden />}
       </Box>
       {!cargando && (
         <Box sx={{ px: 2, py: 1, borderTop: `1px solid ${COLORES.borde}` }}>

@@ -200,7 +200,7 @@ export function PantallaCierreCaja() {
   return (
     <Box sx={{ p: 2, minHeight: '100%', bgcolor: COLORES.fondo, position: 'relative' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
           Caja por Turno
         </Typography>
         <Tooltip title="Actualizar">
