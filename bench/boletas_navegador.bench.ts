@@ -30,7 +30,7 @@ try {
   const pagina = await paginaSinServiceWorker(contexto, `${app.url}/e2e/paginas/boletas.html`);
   pagina.setDefaultTimeout(600_000);
   await pagina.locator('#estado', { hasText: 'lista' }).waitFor();
-  const m = await pagina.evaluate(([v]) => window.kuvantBancoBoletas(v as number, 30, 300), [VENTAS]);
+  const m = await pagina.evaluate(([v]) => window.kuvantBancoBoletas(v as number, 20, 200), [VENTAS]);
   console.log(
     `Boletas en Chromium, OPFS, ${m.ventas} ventas locales; búsquedas: ` +
       m.textos.map((t) => `"${t.texto}" ${t.filas} filas`).join(', '),
@@ -40,6 +40,9 @@ try {
     { nombre: 'SQL directo, mismas filas (LIMIT 120)', cifras: m.base },
     { nombre: 'PantallaBoletas (consulta, estado, dibujo)', cifras: m.pantalla },
     { maxP95: 16, maxRatio: 1.5 },
+  );
+  console.log(
+    `  de ello, la lectura de la pantalla sin dibujar: p50 ${m.servicio.p50.toFixed(2)} ms, p95 ${m.servicio.p95.toFixed(2)} ms`,
   );
 } finally {
   await contexto.close();

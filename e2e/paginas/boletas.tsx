@@ -3,10 +3,11 @@
 // beside the bare query of the same rows. Driven by bench/boletas_navegador.bench.ts.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { type Cifras, rondas } from '../../bench/rondas';
+import { type Cifras, cifras, rondas } from '../../bench/rondas';
 import { TemaApp } from '../../src/base/tema';
 import { PantallaBoletas } from '../../src/modulos/reportes/pantalla_boletas';
 import { patronContiene } from '../../src/servicios/db_local/repositorio_ventas_local';
+import { ServicioBoletas } from '../../src/servicios/reportes/servicio_boletas';
 import { ServicioDbLocal } from '../../src/servicios/servicio_db_local';
 import { isoLocal } from '../../src/utilidades/fechas';
 
@@ -15,6 +16,8 @@ export interface MedidaBoletas {
   textos: { texto: string; filas: number }[];
   pantalla: Cifras;
   base: Cifras;
+  /** The screen's read alone (the rows and the pending annulments), without drawing. */
+  servicio: Cifras;
 }
 
 declare global {
@@ -72,7 +75,7 @@ window.kuvantBancoBoletas = async (total, calentamiento, n) => {
   await sembrar(total);
   const db = await ServicioDbLocal.database;
   // Texts a clerk types for a number, each narrowing or moving the list so every keystroke changes it.
-  const textos = ['B001-0', '00', '01', 'NV01', '12', '0345', 'B001-04', '99'];
+  const textos = ['B001-0', 'NV01', '0345', '12', '99', '4567', 'NV01-03', '0001'];
   const desnuda = (t: string) =>
     db.rawQuery(
       "SELECT * FROM ventas_pendientes WHERE correlativo LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) LIKE ? ESCAPE '\\' ORDER BY creado_at DESC, id DESC LIMIT 120",
@@ -91,6 +94,13 @@ window.kuvantBancoBoletas = async (total, calentamiento, n) => {
     primeros.set(t, String(filas[0]?.correlativo));
     resumen.push({ texto: t, filas: filas.length });
   }
+  // A keystroke is seen done when the list's first card changes to the new first row: two texts in a row with
+  // the same first row would leave nothing to wait for.
+  textos.forEach((t, i) => {
+    const siguiente = textos[(i + 1) % textos.length] as string;
+    if (primeros.get(t) === primeros.get(siguiente))
+      throw new Error(`"${t}" y "${siguiente}" empiezan con la misma boleta`);
+  });
 
   createRoot(document.getElementById('root') as HTMLElement).render(
     <ThemeProvider theme={TemaApp.darkTheme}>
@@ -103,19 +113,37 @@ window.kuvantBancoBoletas = async (total, calentamiento, n) => {
     await new Promise((r) => setTimeout(r, 50));
     campo = document.querySelector('input[type="text"]');
   }
-  let k = 0;
-  let j = 0;
-  const cifras = await rondas(
-    {
-      pantalla: () => {
-        const t = textos[k++ % textos.length] as string;
-        return teclear(campo as HTMLInputElement, t, primeros.get(t) as string);
-      },
-      base: () => desnuda(textos[j++ % textos.length] as string),
-    },
+  // Rounds alternate the two after a warm-up; between measurements the page settles (two frames and a pause),
+  // as between a clerk's keystrokes, so one measurement never pays for the drawing left over from the last.
+  const asentar = () =>
+    new Promise<void>((listo) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(listo, 30))),
+    );
+  const tiempos = { pantalla: [] as number[], base: [] as number[] };
+  for (let r = 0; r < calentamiento + n; r++) {
+    const t = textos[r % textos.length] as string;
+    const orden: ('pantalla' | 'base')[] = r % 2 === 0 ? ['pantalla', 'base'] : ['base', 'pantalla'];
+    for (const variante of orden) {
+      await asentar();
+      const inicio = performance.now();
+      if (variante === 'base') await desnuda(t);
+      else await teclear(campo as HTMLInputElement, t, primeros.get(t) as string);
+      if (r >= calentamiento) tiempos[variante].push(performance.now() - inicio);
+    }
+  }
+  const medidas = { pantalla: cifras(tiempos.pantalla), base: cifras(tiempos.base) };
+  let c = 0;
+  const servicio = await rondas(
+    { servicio: () => ServicioBoletas.cargar(textos[c++ % textos.length] as string) },
     { calentamiento, rondas: n },
   );
-  return { ventas: total, textos: resumen, pantalla: cifras.pantalla as Cifras, base: cifras.base as Cifras };
+  return {
+    ventas: total,
+    textos: resumen,
+    pantalla: medidas.pantalla,
+    base: medidas.base,
+    servicio: servicio.servicio as Cifras,
+  };
 };
 
 const estado = document.getElementById('estado');

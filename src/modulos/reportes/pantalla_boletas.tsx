@@ -12,7 +12,6 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import {
   Box,
   Button,
-  Card,
   Chip,
   CircularProgress,
   Dialog,
@@ -21,11 +20,12 @@ import {
   DialogTitle,
   IconButton,
   InputAdornment,
+  styled,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { COLORES, conAlfa } from '../../base/tema';
 import type { FilaSql } from '../../plataforma/sqlite/tipos';
@@ -50,7 +50,7 @@ import { RegistroApp } from '../../utilidades/registro_app';
 
 const TAG = 'BOLETAS';
 // Cards drawn at first and added at each reach of the list's end: a keystroke redraws one page, not 120 cards.
-const POR_PAGINA = 20;
+const POR_PAGINA = 10;
 
 function mensaje(texto: string, colorFondo: string): void {
   scaffoldMessengerKey.mostrar({ mensaje: texto, colorFondo, duracionMs: 4000 });
@@ -113,6 +113,206 @@ function DialogoPreview({ texto, cerrar }: { texto: string; cerrar: () => void }
   );
 }
 
+/**
+ * The card's look in one styled element with plain children: a keystroke mounts a page of these, and one
+ * styled component per text and button of every card would cost a frame by itself.
+ */
+const CajaBoleta = styled('div')({
+  marginBottom: 8,
+  padding: 12,
+  borderRadius: 8,
+  backgroundColor: COLORES.superficie,
+  '&[data-anulada]': { opacity: 0.75 },
+  '& .titulo': { fontWeight: 700, color: COLORES.texto },
+  '& .linea': { fontSize: 14, color: COLORES.textoSecundario, display: 'flex', alignItems: 'center', gap: 4 },
+  '& .aviso': { color: COLORES.advertencia },
+  '& .acciones': { display: 'flex', justifyContent: 'flex-end', gap: 4 },
+  '& button': {
+    display: 'inline-flex',
+    padding: 8,
+    border: 0,
+    borderRadius: '50%',
+    background: 'transparent',
+    color: COLORES.texto,
+    cursor: 'pointer',
+  },
+  '& button:hover, & button:focus-visible': { backgroundColor: conAlfa(COLORES.texto, 0.08) },
+  '& button:disabled': { color: COLORES.pista, cursor: 'default', background: 'transparent' },
+  '& button.peligro:not(:disabled)': { color: COLORES.error },
+});
+
+interface AccionesBoleta {
+  previsualizar(fila: FilaSql): void;
+  reimprimir(fila: FilaSql): void;
+  exportarPdf(fila: FilaSql): void;
+  anular(fila: FilaSql): void;
+}
+
+/**
+ * One sale's card. Memoised with stable actions, so a keystroke redraws only the cards whose row changed; the
+ * buttons carry native tooltips, as one MUI tooltip per button of every card would weigh on each keystroke.
+ */
+const TarjetaBoleta = memo(function TarjetaBoleta({
+  fila,
+  pendienteNube,
+  esAdmin,
+  acciones,
+}: {
+  fila: FilaSql;
+  pendienteNube: boolean;
+  esAdmin: boolean;
+  acciones: AccionesBoleta;
+}) {
+  const anulada = estaAnulada(fila);
+  return (
+    <CajaBoleta data-testid="boleta" aria-label={titulo(fila)} data-anulada={anulada || undefined}>
+      <div className="titulo">{titulo(fila)}</div>
+      <div className="linea">{`Total: S/. ${fijo2(total(fila))} • ${fechaCorta(fila.creado_at)}`}</div>
+      <div className="linea">
+        {`Estado: ${anulada ? 'ANULADO' : 'VIGENTE'} • Sync: ${estaSincronizada(fila) ? 'OK' : 'PENDIENTE'}`}
+      </div>
+      {pendienteNube && (
+        <div className="linea aviso">
+          <CloudOffIcon fontSize="inherit" /> Anulación pendiente de enviar a la nube
+        </div>
+      )}
+      <div className="acciones">
+        <button
+          type="button"
+          aria-label="Preview"
+          title="Preview"
+          onClick={() => acciones.previsualizar(fila)}
+        >
+          <VisibilityIcon />
+        </button>
+        <button
+          type="button"
+          aria-label="Reimprimir"
+          title="Reimprimir"
+          disabled={anulada}
+          onClick={() => acciones.reimprimir(fila)}
+        >
+          <PrintIcon />
+        </button>
+        <button
+          type="button"
+          aria-label="PDF"
+          title="PDF"
+          disabled={anulada}
+          onClick={() => acciones.exportarPdf(fila)}
+        >
+          <PictureAsPdfIcon />
+        </button>
+        {esAdmin && (
+          <button
+            type="button"
+            className="peligro"
+            aria-label="Anular"
+            title="Anular"
+            disabled={anulada}
+            onClick={() => acciones.anular(fila)}
+          >
+            <BlockIcon />
+          </button>
+        )}
+      </div>
+    </CajaBoleta>
+  );
+});
+
+/**
+ * The search field keeps its own text: a keystroke redraws the field alone, and the list only when its new
+ * rows arrive. Every change is reported at once (no typing pause).
+ */
+const CampoBusqueda = memo(function CampoBusqueda({ alCambiar }: { alCambiar: (texto: string) => void }) {
+  const [texto, setTexto] = useState('');
+  const cambiar = (t: string) => {
+    setTexto(t);
+    alCambiar(t);
+  };
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      label="Buscar por N° boleta/correlativo"
+      value={texto}
+      onChange={(e) => cambiar(e.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          endAdornment: texto ? (
+            <InputAdornment position="end">
+              <IconButton aria-label="Limpiar búsqueda" size="small" onClick={() => cambiar('')}>
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+});
+
+const Metricas = memo(function Metricas({
+  visibles,
+  anuladas,
+  pendientesSync,
+}: {
+  visibles: number;
+  anuladas: number;
+  pendientesSync: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
+      <Metrica etiqueta="Visibles" valor={visibles} color={COLORES.azul} />
+      <Metrica etiqueta="Anuladas" valor={anuladas} color={COLORES.error} />
+      <Metrica etiqueta="Pend. Sync" valor={pendientesSync} color={COLORES.advertencia} />
+    </Box>
+  );
+});
+
+const FilaFiltro = memo(function FilaFiltro({
+  filtro,
+  alElegir,
+}: {
+  filtro: FiltroBoleta;
+  alElegir: (f: FiltroBoleta) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, mt: 1.5, overflowX: 'auto' }} role="group" aria-label="Filtros">
+      {FILTROS_BOLETA.map((f) => (
+        <Chip
+          key={f.filtro}
+          label={f.etiqueta}
+          color={filtro === f.filtro ? 'primary' : 'default'}
+          variant={filtro === f.filtro ? 'filled' : 'outlined'}
+          aria-pressed={filtro === f.filtro}
+          onClick={() => alElegir(f.filtro)}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const BarraBoletas = memo(function BarraBoletas({ alActualizar }: { alActualizar: () => void }) {
+  return (
+    <Box sx={{ px: 2, pt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+        Boletas
+      </Typography>
+      <Tooltip title="Actualizar">
+        <IconButton aria-label="Actualizar" onClick={alActualizar}>
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
 export function PantallaBoletas() {
   const sesion = usarNotificador(ServicioSesion.instance);
   const esAdmin = sesion.rol === 'ADMIN';
@@ -129,7 +329,6 @@ export function PantallaBoletas() {
 
   const cargar = useCallback(async (texto: string) => {
     const esta = ++ultimaCarga.current;
-    setCargando(true);
     try {
       const lista = await ServicioBoletas.cargar(texto);
       if (!montado.current || esta !== ultimaCarga.current) return;
@@ -158,6 +357,13 @@ export function PantallaBoletas() {
   }, [busqueda, cargar]);
 
   const visibles = useMemo(() => filtrarBoletas(filas, filtro), [filas, filtro]);
+  const textoActual = useRef(busqueda);
+  textoActual.current = busqueda;
+  const actualizar = useCallback(() => void cargar(textoActual.current), [cargar]);
+  const elegirFiltro = useCallback((f: FiltroBoleta) => {
+    setFiltro(f);
+    setMostradas(POR_PAGINA);
+  }, []);
   const hayMas = mostradas < visibles.length;
 
   useEffect(() => {
@@ -261,62 +467,26 @@ export function PantallaBoletas() {
     }
   };
 
+  // The cards get one object for the whole life of the screen; it calls the latest handlers.
+  const ultimas = useRef({ previsualizar, reimprimir, exportarPdf, anular });
+  ultimas.current = { previsualizar, reimprimir, exportarPdf, anular };
+  const acciones = useMemo<AccionesBoleta>(
+    () => ({
+      previsualizar: (f) => void ultimas.current.previsualizar(f),
+      reimprimir: (f) => void ultimas.current.reimprimir(f),
+      exportarPdf: (f) => void ultimas.current.exportarPdf(f),
+      anular: (f) => void ultimas.current.anular(f),
+    }),
+    [],
+  );
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: COLORES.fondo }}>
-      <Box sx={{ px: 2, pt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-          Boletas
-        </Typography>
-        <Tooltip title="Actualizar">
-          <IconButton aria-label="Actualizar" onClick={() => void cargar(busqueda)}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <BarraBoletas alActualizar={actualizar} />
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          label="Buscar por N° boleta/correlativo"
-          value={busqueda}
-          onChange={(e) => setBusqueda(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: busqueda ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Limpiar búsqueda" size="small" onClick={() => setBusqueda('')}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
-        />
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
-          <Metrica etiqueta="Visibles" valor={visibles.length} color={COLORES.azul} />
-          <Metrica etiqueta="Anuladas" valor={anuladas} color={COLORES.error} />
-          <Metrica etiqueta="Pend. Sync" valor={pendientesSync} color={COLORES.advertencia} />
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5, overflowX: 'auto' }} role="group" aria-label="Filtros">
-          {FILTROS_BOLETA.map((f) => (
-            <Chip
-              key={f.filtro}
-              label={f.etiqueta}
-              color={filtro === f.filtro ? 'primary' : 'default'}
-              variant={filtro === f.filtro ? 'filled' : 'outlined'}
-              aria-pressed={filtro === f.filtro}
-              onClick={() => {
-                setFiltro(f.filtro);
-                setMostradas(POR_PAGINA);
-              }}
-            />
-          ))}
-        </Box>
+        <CampoBusqueda alCambiar={setBusqueda} />
+        <Metricas visibles={visibles.length} anuladas={anuladas} pendientesSync={pendientesSync} />
+        <FilaFiltro filtro={filtro} alElegir={elegirFiltro} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
         {cargando && filas.length === 0 ? (
@@ -331,71 +501,15 @@ export function PantallaBoletas() {
           </Typography>
         ) : (
           visibles.slice(0, mostradas).map((fila) => {
-            const anulada = estaAnulada(fila);
             const id = idLocal(fila);
-            const pendienteNube = id !== null && pendientesNube.has(id);
             return (
-              <Card
+              <TarjetaBoleta
                 key={String(fila.id)}
-                data-testid="boleta"
-                aria-label={titulo(fila)}
-                sx={{ mb: 1, p: 1.5, bgcolor: COLORES.superficie, opacity: anulada ? 0.75 : 1 }}
-              >
-                <Typography sx={{ fontWeight: 700 }}>{titulo(fila)}</Typography>
-                <Typography variant="body2" sx={{ color: COLORES.textoSecundario }}>
-                  {`Total: S/. ${fijo2(total(fila))} • ${fechaCorta(fila.creado_at)}`}
-                </Typography>
-                <Typography variant="body2" sx={{ color: COLORES.textoSecundario }}>
-                  {`Estado: ${anulada ? 'ANULADO' : 'VIGENTE'} • Sync: ${estaSincronizada(fila) ? 'OK' : 'PENDIENTE'}`}
-                </Typography>
-                {pendienteNube && (
-                  <Typography
-                    variant="body2"
-                    sx={{ color: COLORES.advertencia, display: 'flex', alignItems: 'center', gap: 0.5 }}
-                  >
-                    <CloudOffIcon fontSize="inherit" /> Anulación pendiente de enviar a la nube
-                  </Typography>
-                )}
-                <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }}>
-                  <Tooltip title="Preview">
-                    <IconButton aria-label="Preview" onClick={() => void previsualizar(fila)}>
-                      <VisibilityIcon />
-                    </IconButton>
-                  </Tooltip>
-                  <Tooltip title="Reimprimir">
-                    <span>
-                      <IconButton
-                        aria-label="Reimprimir"
-                        disabled={anulada}
-                        onClick={() => void reimprimir(fila)}
-                      >
-                        <PrintIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                  <Tooltip title="PDF">
-                    <span>
-                      <IconButton aria-label="PDF" disabled={anulada} onClick={() => void exportarPdf(fila)}>
-                        <PictureAsPdfIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                  {esAdmin && (
-                    <Tooltip title="Anular">
-                      <span>
-                        <IconButton
-                          aria-label="Anular"
-                          disabled={anulada}
-                          onClick={() => void anular(fila)}
-                          sx={{ color: COLORES.error }}
-                        >
-                          <BlockIcon />
-                        </IconButton>
-                      </span>
-                    </Tooltip>
-                  )}
-                </Box>
-              </Card>
+                fila={fila}
+                pendienteNube={id !== null && pendientesNube.has(id)}
+                esAdmin={esAdmin}
+                acciones={acciones}
+              />
             );
           })
         )}
