@@ -244,7 +244,7 @@ describe.each(TAMANOS)('the back office on a %s', (_nombre, tamano) => {
 
     // The audit viewer shows the cloud row of the annulment.
     await irPorMenu(pagina, 'Logs y Auditoría', '/admin/logs');
-    await pagina.getByRole('button', { name: 'VENTAS' }).click();
+    await pagina.getByRole('button', { name: 'VENTAS', exact: true }).click();
     await pagina.getByLabel('Buscar en la auditoría').fill(String(nube?.id));
     await pagina.getByTestId('log-auditoria').first().getByText(`ventas #${nube?.id}`).waitFor();
   });
