@@ -1,14 +1,10 @@
 // The receipts list: the sales stored on this device, newest first, searched by number, with four filters and
 // counters; per sale the ticket preview, a re-print, a PDF and, for administrators, the annulment. Every load
 // ends its progress indicator, also when it fails; only the latest search's answer is shown.
-import BlockIcon from '@mui/icons-material/Block';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
-import VisibilityIcon from '@mui/icons-material/Visibility';
 import {
   Box,
   Button,
@@ -50,7 +46,7 @@ import { RegistroApp } from '../../utilidades/registro_app';
 
 const TAG = 'BOLETAS';
 // Cards drawn at first and added at each reach of the list's end: a keystroke redraws one page, not 120 cards.
-const POR_PAGINA = 10;
+const POR_PAGINA = 6;
 
 function mensaje(texto: string, colorFondo: string): void {
   scaffoldMessengerKey.mostrar({ mensaje: texto, colorFondo, duracionMs: 4000 });
@@ -110,6 +106,26 @@ function DialogoPreview({ texto, cerrar }: { texto: string; cerrar: () => void }
         <Button onClick={cerrar}>Cerrar</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+// The Material icons' own paths (Visibility, Print, PictureAsPdf, Block of @mui/icons-material) as plain SVG:
+// a keystroke mounts three or four per card of the new page, and each icon component is a styled element.
+const TRAZOS = {
+  previsualizar:
+    'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3',
+  imprimir:
+    'M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3m-3 11H8v-5h8zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m-1-9H6v4h12z',
+  pdf: 'M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5zm4-3H19v1h1.5V11H19v2h-1.5V7h3zM9 9.5h1v-1H9zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm10 5.5h1v-3h-1z',
+  anular:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8',
+} as const;
+
+function Icono({ trazo }: { trazo: keyof typeof TRAZOS }) {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d={TRAZOS[trazo]} />
+    </svg>
   );
 }
 
@@ -183,7 +199,7 @@ const TarjetaBoleta = memo(function TarjetaBoleta({
           title="Preview"
           onClick={() => acciones.previsualizar(fila)}
         >
-          <VisibilityIcon />
+          <Icono trazo="previsualizar" />
         </button>
         <button
           type="button"
@@ -192,7 +208,7 @@ const TarjetaBoleta = memo(function TarjetaBoleta({
           disabled={anulada}
           onClick={() => acciones.reimprimir(fila)}
         >
-          <PrintIcon />
+          <Icono trazo="imprimir" />
         </button>
         <button
           type="button"
@@ -201,7 +217,7 @@ const TarjetaBoleta = memo(function TarjetaBoleta({
           disabled={anulada}
           onClick={() => acciones.exportarPdf(fila)}
         >
-          <PictureAsPdfIcon />
+          <Icono trazo="pdf" />
         </button>
         {esAdmin && (
           <button
@@ -212,7 +228,7 @@ const TarjetaBoleta = memo(function TarjetaBoleta({
             disabled={anulada}
             onClick={() => acciones.anular(fila)}
           >
-            <BlockIcon />
+            <Icono trazo="anular" />
           </button>
         )}
       </div>
@@ -316,7 +332,8 @@ const BarraBoletas = memo(function BarraBoletas({ alActualizar }: { alActualizar
 export function PantallaBoletas() {
   const sesion = usarNotificador(ServicioSesion.instance);
   const esAdmin = sesion.rol === 'ADMIN';
-  const [busqueda, setBusqueda] = useState('');
+  // The field's text, for the reloads after a refresh or an annulment; typing redraws only the field.
+  const textoActual = useRef('');
   const [filas, setFilas] = useState<FilaSql[]>([]);
   const [pendientesNube, setPendientesNube] = useState<ReadonlySet<number>>(new Set());
   const [cargando, setCargando] = useState(true);
@@ -352,13 +369,20 @@ export function PantallaBoletas() {
     };
   }, []);
 
+  // The first load; later ones start from the keystroke itself, so the query runs while the field redraws.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the screen opens
   useEffect(() => {
-    void cargar(busqueda);
-  }, [busqueda, cargar]);
+    void cargar('');
+  }, []);
+  const buscar = useCallback(
+    (texto: string) => {
+      textoActual.current = texto;
+      void cargar(texto);
+    },
+    [cargar],
+  );
 
   const visibles = useMemo(() => filtrarBoletas(filas, filtro), [filas, filtro]);
-  const textoActual = useRef(busqueda);
-  textoActual.current = busqueda;
   const actualizar = useCallback(() => void cargar(textoActual.current), [cargar]);
   const elegirFiltro = useCallback((f: FiltroBoleta) => {
     setFiltro(f);
@@ -444,7 +468,7 @@ export function PantallaBoletas() {
     try {
       const resultado = await ServicioBoletas.anular(fila, motivo);
       if (!montado.current) return;
-      await cargar(busqueda);
+      await cargar(textoActual.current);
       if (!montado.current) return;
       switch (resultado) {
         case 'completa':
@@ -484,7 +508,7 @@ export function PantallaBoletas() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: COLORES.fondo }}>
       <BarraBoletas alActualizar={actualizar} />
       <Box sx={{ px: 2, pt: 1 }}>
-        <CampoBusqueda alCambiar={setBusqueda} />
+        <CampoBusqueda alCambiar={buscar} />
         <Metricas visibles={visibles.length} anuladas={anuladas} pendientesSync={pendientesSync} />
         <FilaFiltro filtro={filtro} alElegir={elegirFiltro} />
       </Box>
