@@ -200,6 +200,7 @@ export default defineConfig(({ command, mode }) => ({
             plataforma: 'e2e/paginas/plataforma.html',
             impresora: 'e2e/paginas/impresora.html',
             bench: 'e2e/paginas/bench.html',
+            boletas: 'e2e/paginas/boletas.html',
           }
         : { main: 'index.html' }) as Record<string, string>,
     },

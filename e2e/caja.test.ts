@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DNI_VENDEDOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
-import { type ProductoE2E, productoEnNube } from '../src/pruebas/productos_prueba';
+import { type ProductoE2E, sembrarProductosEnNube } from '../src/pruebas/productos_prueba';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-caja-e2e';
@@ -94,7 +94,7 @@ beforeAll(async () => {
   vi.stubEnv('KUVANT_PASSWORD_VENDEDOR', CLAVE_VENDEDOR);
   backend = await arrancarBackendPrueba({ semilla: sembrarTiendaDemo });
   vi.unstubAllEnvs();
-  for (const p of CATALOGO) await productoEnNube(backend, p);
+  await sembrarProductosEnNube(backend, CATALOGO);
   app = await servirApp({ configuracion: { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey } });
   nav = await abrirNavegador();
 });

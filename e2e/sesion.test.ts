@@ -17,6 +17,7 @@ import {
   type AppServida,
   abrirNavegador,
   asentar,
+  ingresar,
   type Navegador,
   nuevoContexto,
   RAIZ,
@@ -80,12 +81,6 @@ async function abrirLogin(
   await pagina.waitForURL(`${app.url}/login`);
   await pagina.getByRole('heading', { name: 'Iniciar Sesión' }).waitFor();
   return pagina;
-}
-
-async function ingresar(pagina: Page, usuario: string, clave: string): Promise<void> {
-  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(usuario);
-  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await pagina.getByRole('button', { name: 'Ingresar' }).click();
 }
 
 /** A seller with no PIN on this device is offered one right after the password; these tests skip it. */

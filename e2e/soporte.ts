@@ -303,9 +303,7 @@ export function usarTiendaE2E(opciones: {
       const pagina = await tienda.nuevaPagina(tamano);
       await pagina.goto(tienda.app.url);
       await pagina.waitForURL(`${tienda.app.url}/login`);
-      await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(usuario);
-      await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
-      await pagina.getByRole('button', { name: 'Ingresar' }).click();
+      await ingresar(pagina, usuario, clave);
       if (usuario === DNI_VENDEDOR) {
         await pagina
           .getByRole('dialog', { name: 'Crea tu PIN' })
@@ -326,4 +324,11 @@ export async function abrirMenu(pagina: Page, entrada: string): Promise<void> {
     .getByRole('navigation', { name: 'Menú principal' })
     .getByText(entrada, { exact: true })
     .click();
+}
+
+/** Fills the sign-in form and presses "Ingresar". */
+export async function ingresar(pagina: Page, usuario: string, clave: string): Promise<void> {
+  await pagina.getByLabel('DNI (8 dígitos) o Usuario').fill(usuario);
+  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
+  await pagina.getByRole('button', { name: 'Ingresar' }).click();
 }

@@ -1,11 +1,10 @@
-// Route → screen. A route whose entry in `Pantallas` has no screen of its own shows the "Próximamente" page.
+// Route → screen: each screen after sign-in is fetched where it is used, so the first screen does not wait for the others.
 import { type ComponentType, lazy, Suspense } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
-import { PantallaProximamente } from './modulos/arranque/pantalla_proximamente';
 import type { PropsCaja } from './modulos/caja/pantalla_caja';
 import type { PropsFormularioProducto } from './modulos/inventario/pantalla_formulario_producto';
 import { GuardiaSesion } from './ui/guardia_sesion';
@@ -30,7 +29,7 @@ export const Pantallas = {
     layout.configurarOfertaActualizacion(dialogo.ofrecerActualizacion);
     return layout.LayoutPrincipal;
   }),
-  PantallaInicio: () => <PantallaProximamente titulo="Inicio" />,
+  PantallaInicio: perezosa(() => import('./modulos/inicio/pantalla_inicio').then((m) => m.PantallaInicio)),
   PantallaInventario: perezosa(() =>
     import('./modulos/inventario/pantalla_inventario').then((m) => m.PantallaInventario),
   ),
@@ -41,22 +40,28 @@ export const Pantallas = {
   PantallaListaPedidos: perezosa(() =>
     import('./modulos/pedidos/pantalla_lista_pedidos').then((m) => m.PantallaListaPedidos),
   ),
-  PantallaLogsDebug: () => <PantallaProximamente titulo="Registros de depuración" />,
+  PantallaLogsDebug: perezosa(() =>
+    import('./modulos/ajustes/pantalla_logs_debug').then((m) => m.PantallaLogsDebug),
+  ),
   PantallaAjustes: perezosa(() =>
     import('./modulos/ajustes/pantalla_ajustes').then((m) => m.PantallaAjustes),
   ),
   PantallaConfigImpresora: perezosa(() =>
     import('./modulos/ajustes/pantalla_config_impresora').then((m) => m.PantallaConfigImpresora),
   ),
-  PantallaPerfil: () => <PantallaProximamente titulo="Mi perfil" />,
+  PantallaPerfil: perezosa(() => import('./modulos/ajustes/pantalla_perfil').then((m) => m.PantallaPerfil)),
   PantallaConfigEmpresa: perezosa(() =>
     import('./modulos/ajustes/pantalla_config_empresa').then((m) => m.PantallaConfigEmpresa),
   ),
   PantallaCorrelativos: perezosa(() =>
     import('./modulos/ajustes/pantalla_correlativos').then((m) => m.PantallaCorrelativos),
   ),
-  PantallaCierreCaja: () => <PantallaProximamente titulo="Cierre de caja" />,
-  PantallaBoletas: () => <PantallaProximamente titulo="Comprobantes" />,
+  PantallaCierreCaja: perezosa(() =>
+    import('./modulos/reportes/pantalla_cierre_caja').then((m) => m.PantallaCierreCaja),
+  ),
+  PantallaBoletas: perezosa(() =>
+    import('./modulos/reportes/pantalla_boletas').then((m) => m.PantallaBoletas),
+  ),
   PantallaPanelConfiguracion: perezosa(() =>
     import('./modulos/configuracion/pantalla_panel_configuracion').then((m) => m.PantallaPanelConfiguracion),
   ),
@@ -68,7 +73,9 @@ export const Pantallas = {
   PantallaTableroAdmin: perezosa(() =>
     import('./modulos/administracion/pantalla_tablero_admin').then((m) => m.PantallaTableroAdmin),
   ),
-  PantallaLogsAdmin: () => <PantallaProximamente titulo="Auditoría" />,
+  PantallaLogsAdmin: perezosa(() =>
+    import('./modulos/administracion/pantalla_logs_admin').then((m) => m.PantallaLogsAdmin),
+  ),
 };
 
 function esMapa(valor: unknown): valor is Record<string, unknown> {

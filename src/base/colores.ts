@@ -32,6 +32,11 @@ export const COLORES = {
   cian: '#06B6D4',
   /** The "WEB" tag of a web order. */
   morado: '#A855F7',
+  /** Light panels for machine text (an audit entry's detail) and its dark text. */
+  panelClaro: '#E5E7EB',
+  textoSobreClaro: '#111827',
+  /** Ordinary lines of the diagnostic log. */
+  grisClaro: '#D1D5DB',
 } as const;
 
 /** A "#RRGGBB" colour as CSS rgba() with the given opacity. */

@@ -38,6 +38,9 @@ import { LanzadorWeb } from './lanzador/web';
 import { OcrMemoria } from './ocr/memoria';
 import type { PlataformaOcr } from './ocr/tipos';
 import { OcrWeb } from './ocr/web';
+import { PortapapelesMemoria } from './portapapeles/memoria';
+import type { PlataformaPortapapeles } from './portapapeles/tipos';
+import { PortapapelesWeb } from './portapapeles/web';
 import { PreferenciasMemoria } from './preferencias/memoria';
 import type { PlataformaPreferencias } from './preferencias/tipos';
 import { PreferenciasWeb } from './preferencias/web';
@@ -69,6 +72,7 @@ export interface Plataforma {
   lanzador: PlataformaLanzador;
   camara: PlataformaCamara;
   ocr: PlataformaOcr;
+  portapapeles: PlataformaPortapapeles;
 }
 
 export function esNavegador(): boolean {
@@ -95,6 +99,7 @@ function crearWeb(): Plataforma {
     lanzador: new LanzadorWeb(),
     camara: new CamaraWeb(),
     ocr: new OcrWeb(),
+    portapapeles: new PortapapelesWeb(),
   };
 }
 
@@ -117,6 +122,7 @@ export function crearPlataformaMemoria(): Plataforma {
     lanzador: new LanzadorMemoria(),
     camara: new CamaraMemoria(),
     ocr: new OcrMemoria(),
+    portapapeles: new PortapapelesMemoria(),
   };
 }
 

@@ -59,3 +59,11 @@ export async function productoEnNube(
     ],
   );
 }
+
+/** Several products in the cloud at once. */
+export async function sembrarProductosEnNube(
+  nube: { sql(consulta: string, parametros?: unknown[]): Promise<unknown> },
+  productos: readonly ProductoE2E[],
+): Promise<void> {
+  for (const p of productos) await productoEnNube(nube, p);
+}

@@ -42,6 +42,7 @@ export interface ProveedorBackend {
   cambiarPassword(nueva: string): Promise<string | null>;
   cambiarEmail(nuevo: string): Promise<string | null>;
   verificarPinAdmin(pin: string): Promise<boolean | null>;
+  verificarClaveActual(clave: string): Promise<string | null>;
   getConfiguracionEmpresa(): Promise<Fila | null>;
   upsertConfiguracionEmpresa(mapa: Fila): Promise<boolean>;
   obtenerConfigCorrelativos(): Promise<Fila[]>;
@@ -143,6 +144,9 @@ export class ProveedorSupabase implements ProveedorBackend {
   }
   verificarPinAdmin(pin: string): Promise<boolean | null> {
     return autenticacion.verificarPinAdmin(pin);
+  }
+  verificarClaveActual(clave: string): Promise<string | null> {
+    return autenticacion.verificarClaveActual(clave);
   }
   getConfiguracionEmpresa(): Promise<Fila | null> {
     return empresa.getConfiguracionEmpresa();
@@ -453,5 +457,11 @@ export class ServicioBackend {
   /** Whether the signed-in account still has the password an administrator set (false when unknown). */
   static debeCambiarClave(): Promise<boolean> {
     return ServicioBackend._proveedor.debeCambiarClave();
+  }
+
+  // Back office: own account
+  /** None when `clave` is the signed-in user's current password; else the text to show. */
+  static verificarClaveActual(clave: string): Promise<string | null> {
+    return ServicioBackend._proveedor.verificarClaveActual(clave);
   }
 }

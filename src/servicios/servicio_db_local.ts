@@ -276,4 +276,12 @@ export class ServicioDbLocal {
   static registrarRechazoServidor(ventaId: number, mensaje: string) {
     return RepositorioVentasLocal.registrarRechazoServidor(ventaId, mensaje);
   }
+
+  // Back office: receipts list (db_local/repositorio_ventas_local.ts).
+  static ventasConAnulacionPendiente() {
+    return RepositorioVentasLocal.ventasConAnulacionPendiente();
+  }
+  static marcarAnulacionEnviada(ventaId: number) {
+    return RepositorioVentasLocal.marcarAnulacionEnviada(ventaId);
+  }
 }

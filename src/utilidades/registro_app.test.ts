@@ -120,3 +120,25 @@ describe('archivo', () => {
     expect(await contenidoArchivo()).toBe('');
   });
 });
+
+describe('secrets never reach the log', () => {
+  it.each([
+    ['a bearer token in an error', 'HTTP 401 Authorization: Bearer abc.def-123', 'abc.def-123'],
+    ['a bare JWT', 'sesión eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJh caducó', 'eyJ'],
+    ['a password in a JSON body', '{"email":"a@b.pe","password":"Secreta#1"}', 'Secreta#1'],
+    ['a PIN in a request', 'verificar {"p_pin": "123456"}', '123456'],
+    ['a query-string token', 'GET /x?access_token=zzz&y=1', 'zzz'],
+    ['a Spanish word for password', 'contraseña: hola123', 'hola123'],
+  ])('%s is masked in memory and on disk', async (_caso, mensaje, secreto) => {
+    RegistroApp.error('fallo', { tag: 'AUTH', error: mensaje });
+    const [, linea] = RegistroApp.obtenerLogs();
+    expect(linea).toContain('***');
+    expect(linea).not.toContain(secreto);
+    expect(await contenidoArchivo()).not.toContain(secreto);
+  });
+
+  it('ordinary texts that name a PIN or a token stay readable', () => {
+    RegistroApp.warning('verificar_pin_admin no disponible; Token inválido', 'AUTH');
+    expect(RegistroApp.obtenerLogs()[0]).toContain('verificar_pin_admin no disponible; Token inválido');
+  });
+});

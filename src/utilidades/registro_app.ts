@@ -29,6 +29,30 @@ function textoPila(pila: unknown): string {
   return textoDe(pila);
 }
 
+// Anyone holding the device can read, copy and share the log: a secret that reaches it (a bearer token in an
+// error text, a PIN or password in a request body) must be masked before the line is kept or written.
+const CLAVES_SECRETAS =
+  'password|passwd|contrase(?:ñ|n)a|clave|p_pin|pin|token|access_token|refresh_token|apikey|api_key|' +
+  'secret|secreto|authorization|service_role_key';
+const PATRONES_SECRETOS: readonly [RegExp, string][] = [
+  [/\bBearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer ***'],
+  [/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, '***'],
+  [
+    new RegExp(
+      `((?<![\\wñ])["']?(?:${CLAVES_SECRETAS})["']?(?![\\wñ])\\s*[:=]\\s*)("[^"]*"|'[^']*'|[^\\s,;&}\\]]+)`,
+      'gi',
+    ),
+    '$1***',
+  ],
+];
+
+/** The line with every token, password and PIN it carries replaced by "***". */
+export function ocultarSecretos(linea: string): string {
+  let r = linea;
+  for (const [patron, reemplazo] of PATRONES_SECRETOS) r = r.replace(patron, reemplazo);
+  return r;
+}
+
 /** The diagnostic log: memory ring of 400 lines plus the log file. Never throws, never waits for the disk. */
 export class RegistroApp {
   private static _buffer: string[] = [];
@@ -121,7 +145,8 @@ export class RegistroApp {
     RegistroApp._appendLine(`${hora} ${nivel}${etiqueta} ${mensaje}`);
   }
 
-  private static _appendLine(linea: string): void {
+  private static _appendLine(bruta: string): void {
+    const linea = ocultarSecretos(bruta);
     RegistroApp._buffer.push(linea);
     if (RegistroApp._buffer.length > MAX_LINEAS) {
       RegistroApp._buffer.splice(0, RegistroApp._buffer.length - MAX_LINEAS);

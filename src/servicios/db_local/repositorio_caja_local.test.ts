@@ -177,13 +177,28 @@ describe('closing', () => {
     },
   );
 
-  it('a sale paid with another method is cash in the summary but not in the closing', async () => {
+  it('one rule for cash: a sale paid with another method is cash in the summary and in the closing', async () => {
     const id = await ServicioDbLocal.abrirTurnoCaja('ana', 0);
     await venta(15, 'CHEQUE');
     await venta(5, null);
-    expect((await ServicioDbLocal.obtenerResumenTurnoActual()).total_efectivo).toBe(20);
-    await ServicioDbLocal.cerrarTurnoCaja('ana', 'sin cheques', id, 5);
-    expect(await turno(id)).toMatchObject({ monto_teorico: 5, diferencia: 0 });
+    await venta(9, 'yapePlin');
+    const resumen = await ServicioDbLocal.obtenerResumenTurnoActual();
+    expect(resumen.total_efectivo).toBe(20);
+    // The count the screen pre-fills (float + the summary's cash) balances the till.
+    await ServicioDbLocal.cerrarTurnoCaja('ana', null, id, resumen.total_efectivo);
+    expect(await turno(id)).toMatchObject({ monto_teorico: 20, diferencia: 0 });
+    expect(await auditoria()).toEqual([]);
+  });
+
+  it('amounts whose binary sum leaves noise (10.10 + 20.20) still balance to the cent', async () => {
+    const id = await ServicioDbLocal.abrirTurnoCaja('ana', 0.1);
+    await venta(10.1, 'efectivo');
+    await venta(20.2, 'efectivo');
+    const resumen = await ServicioDbLocal.obtenerResumenTurnoActual();
+    expect(resumen.total_efectivo).toBe(30.3);
+    await ServicioDbLocal.cerrarTurnoCaja('ana', null, id, 30.4);
+    expect(await turno(id)).toMatchObject({ monto_teorico: 30.4, diferencia: 0 });
+    expect(await outbox()).toEqual([]);
   });
 
   it('the remark typed at the closing ends the audit detail', async () => {

@@ -2,6 +2,7 @@
 // from the local sales. A closing whose count differs from what the till should hold is audited and queued
 // for the backend's audit table.
 import { comoNumero } from '../../datos/modelos/lectura';
+import { MetodoPago, metodoPagoDesdeTexto } from '../../datos/modelos/metodo_pago';
 import type { EjecutorSql, FilaSql } from '../../plataforma/sqlite/tipos';
 import { isoLocal } from '../../utilidades/fechas';
 import { fijo2, redondear } from '../../utilidades/numeros';
@@ -24,11 +25,16 @@ export interface ResumenTurnoCaja {
 
 interface VentaDeTurno {
   total: number;
-  metodo: string;
+  metodo: MetodoPago;
 }
 
-function metodoDe(valor: unknown): string {
-  return valor === null || valor === undefined ? 'EFECTIVO' : String(valor).toUpperCase();
+/**
+ * One rule for what is cash, the same one the sale's own record uses: the closing's expected cash and the
+ * summary's cash (which the screen shows as "Teórico en caja") must never disagree, or a till that balances on
+ * screen records a discrepancy. A missing method is cash.
+ */
+function metodoDe(valor: unknown): MetodoPago {
+  return valor === null || valor === undefined ? MetodoPago.efectivo : metodoPagoDesdeTexto(String(valor));
 }
 
 async function turnoAbierto(ej: EjecutorSql): Promise<FilaSql | null> {
@@ -92,7 +98,8 @@ export class RepositorioCajaLocal {
     const apertura = comoNumero(turno.monto_apertura) ?? 0;
 
     let efectivo = 0;
-    for (const v of await ventasDesde(db, abiertoAt)) if (v.metodo === 'EFECTIVO') efectivo += v.total;
+    for (const v of await ventasDesde(db, abiertoAt))
+      if (v.metodo === MetodoPago.efectivo) efectivo += v.total;
     const esperado = redondear(apertura + efectivo, 2);
     const contado = redondear(montoContado, 2);
     const diferencia = redondear(contado - esperado, 2);
@@ -156,19 +163,19 @@ export class RepositorioCajaLocal {
     let yapePlin = 0;
     let tarjeta = 0;
     for (const v of ventas) {
-      if (v.metodo === 'YAPEPLIN' || v.metodo === 'YAPE/PLIN' || v.metodo === 'YAPE_PLIN')
-        yapePlin += v.total;
-      else if (v.metodo === 'TARJETA') tarjeta += v.total;
+      if (v.metodo === MetodoPago.yapePlin) yapePlin += v.total;
+      else if (v.metodo === MetodoPago.tarjeta) tarjeta += v.total;
       else efectivo += v.total;
     }
+    // Sums to the cent, as the closing compares them.
     return {
       hay_turno_abierto: true,
       turno,
       conteo_ventas: ventas.length,
-      total_efectivo: efectivo,
-      total_yapeplin: yapePlin,
-      total_tarjeta: tarjeta,
-      total_general: efectivo + yapePlin + tarjeta,
+      total_efectivo: redondear(efectivo, 2),
+      total_yapeplin: redondear(yapePlin, 2),
+      total_tarjeta: redondear(tarjeta, 2),
+      total_general: redondear(efectivo + yapePlin + tarjeta, 2),
     };
   }
 }

@@ -603,6 +603,11 @@ describe('listings', () => {
     ['F001', ['F001-00003']],
     ['nv01', ['NV01-00002']],
     ['zzz', []],
+    // The typed text is literal: "%" and "_" are no wildcards, a quote is no SQL.
+    ['%', ['B%01-9']],
+    ['_', ['B_01-9']],
+    ['B_01', ['B_01-9']],
+    ["' OR 1=1 --", []],
   ])(
     'searching %j finds the sales whose correlative or id contains it, annulled too',
     async (texto, esperado) => {
@@ -611,6 +616,8 @@ describe('listings', () => {
       await ventaCruda(10_001, 'X-20002', 1);
       await ventaCruda(7, 'F001-00003');
       await ventaCruda(8, 'NV01-00002');
+      await ventaCruda(30, 'B%01-9');
+      await ventaCruda(31, 'B_01-9');
       const filas = await ServicioDbLocal.buscarVentasPorCorrelativo(texto);
       expect(filas.map((f) => f.correlativo).sort()).toEqual([...esperado].sort());
     },

@@ -162,6 +162,11 @@ function lineaJson(item: ItemCarrito): Record<string, unknown> {
   };
 }
 
+/** A LIKE pattern for "contains" with the typed text taken literally: "%" and "_" match only themselves. */
+export function patronContiene(texto: string): string {
+  return `%${texto.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 export class RepositorioVentasLocal {
   /**
    * Saves the sale, its lines and its stock discount in one transaction, with the next number of its series.
@@ -608,11 +613,38 @@ export class RepositorioVentasLocal {
             LIMITE_BUSQUEDA,
           ])
         : await db.rawQuery(
-            'SELECT * FROM ventas_pendientes WHERE correlativo LIKE ? OR CAST(id AS TEXT) LIKE ? ' +
+            "SELECT * FROM ventas_pendientes WHERE correlativo LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) LIKE ? ESCAPE '\\' " +
               'ORDER BY creado_at DESC, id DESC LIMIT ?',
-            [`%${t}%`, `%${t}%`, LIMITE_BUSQUEDA],
+            [patronContiene(t), patronContiene(t), LIMITE_BUSQUEDA],
           );
     return filas.map((f) => RepositorioVentasLocal._descifrarPillaVenta(f));
+  }
+
+  /** Local ids of annulled sales whose cloud annulment still waits in the outbox. */
+  static async ventasConAnulacionPendiente(): Promise<Set<number>> {
+    const db = await ConexionLocal.database;
+    const filas = await db.rawQuery(
+      "SELECT datos FROM sync_queue_v2 WHERE tabla = 'ventas' AND operacion = 'ANULAR' AND sincronizado = 0",
+    );
+    const ids = new Set<number>();
+    for (const f of filas) {
+      try {
+        const id = Number((JSON.parse(String(f.datos)) as { id_local?: unknown }).id_local);
+        if (Number.isInteger(id)) ids.add(id);
+      } catch {
+        // a row that cannot be read is the outbox's to park
+      }
+    }
+    return ids;
+  }
+
+  /** The cloud annulment of the sale was done directly: its queued copy is no longer needed. */
+  static async marcarAnulacionEnviada(ventaId: number): Promise<void> {
+    const db = await ConexionLocal.database;
+    await db.rawUpdate(
+      "UPDATE sync_queue_v2 SET sincronizado = 1 WHERE tabla = 'ventas' AND operacion = 'ANULAR' AND sincronizado = 0 AND id GLOB ?",
+      [`anul_venta_*_${Math.trunc(ventaId)}`],
+    );
   }
 
   static async obtenerItemsDeVenta(ventaId: number): Promise<FilaSql[]> {

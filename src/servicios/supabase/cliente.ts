@@ -9,6 +9,8 @@ export type ClienteBackend = SupabaseClient;
 export const CLAVE_SESION_BACKEND = 'kuvant_sesion_backend';
 
 let _cliente: ClienteBackend | null = null;
+let _direccion: string | null = null;
+let _clave: string | null = null;
 
 /** The session lives in the preferences layer, read at each access so a swapped platform (tests) is honoured. */
 export const almacenSesionBackend: SupportedStorage = {
@@ -26,6 +28,8 @@ export function inicializarClienteBackend(url: string, anonKey: string): Cliente
   const direccion = url.trim();
   const clave = anonKey.trim();
   if (!direccion || !clave) throw new Error('SUPABASE_URL y SUPABASE_ANON_KEY son obligatorios');
+  _direccion = direccion;
+  _clave = clave;
   _cliente = createClient(direccion, clave, {
     auth: {
       storage: almacenSesionBackend,
@@ -36,6 +40,22 @@ export function inicializarClienteBackend(url: string, anonKey: string): Cliente
     },
   });
   return _cliente;
+}
+
+/**
+ * A client of the same backend that keeps its session in memory only and never refreshes it, for a one-off
+ * check of credentials that must not replace or sign out the shared client's session.
+ */
+export function clienteEfimero(): ClienteBackend {
+  if (!_direccion || !_clave) throw new Error('El cliente del backend no está inicializado');
+  return createClient(_direccion, _clave, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: 'kuvant_verificacion',
+    },
+  });
 }
 
 /** The shared client; fails before start-up has initialised it. */

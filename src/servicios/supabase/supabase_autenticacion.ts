@@ -4,7 +4,7 @@ import { AuthApiError, isAuthError, isAuthRetryableFetchError } from '@supabase/
 import { esMapa } from '../../datos/modelos/lectura';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioSupabase } from '../servicio_supabase';
-import { almacenSesionBackend, CLAVE_SESION_BACKEND, clienteBackend } from './cliente';
+import { almacenSesionBackend, CLAVE_SESION_BACKEND, clienteBackend, clienteEfimero } from './cliente';
 import { conTiempoLimite, invocarFuncion, llamarProcedimiento, textoError } from './consultas';
 import {
   MENSAJE_CREDENCIALES,
@@ -148,6 +148,29 @@ export async function cambiarEmail(nuevo: string): Promise<string | null> {
   } catch (error) {
     if (isAuthError(error) && !isAuthRetryableFetchError(error)) return mensajeAutenticacion(error);
     return `No se pudo actualizar el correo: ${textoError(error)}`;
+  }
+}
+
+/**
+ * Asks the server whether `clave` is the signed-in user's current password, on a throw-away session that is
+ * revoked at once: the shared session is neither replaced nor signed out. None when it is; else the text to show.
+ */
+export async function verificarClaveActual(clave: string): Promise<string | null> {
+  try {
+    const { data } = await clienteBackend().auth.getSession();
+    const email = data.session?.user.email ?? '';
+    if (email === '') return 'No hay una sesión activa en el servidor';
+    const efimero = clienteEfimero();
+    const { error } = await efimero.auth.signInWithPassword({ email, password: clave });
+    if (error) throw error;
+    await efimero.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    return null;
+  } catch (error) {
+    if (isAuthError(error) && !isAuthRetryableFetchError(error)) {
+      return error.status === 400 ? 'La contraseña actual no es correcta' : mensajeAutenticacion(error);
+    }
+    RegistroApp.error('Error verificando la contraseña actual', { tag: 'AUTH', error });
+    return 'No se pudo verificar la contraseña actual';
   }
 }
 

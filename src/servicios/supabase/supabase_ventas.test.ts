@@ -411,6 +411,22 @@ describe('cloud cancellation', () => {
     await nube().sql("delete from public.ventas where correlativo in ('B001-00900', 'B001-00905')");
   });
 
+  it('a key that no cloud row carries never annuls another device’s sale of the same number', async () => {
+    const otro = await ServicioBackend.insertarVentaWaterfall(
+      venta({ correlativo: 'B001-00905', idempotencyKey: '22222222-2222-4333-8444-555555555555' }),
+    );
+    await entrarComoAdministrador();
+    expect(
+      await ServicioBackend.anularVentaEnNube('VD', 'B001-00905', 'x', {
+        idempotencyKey: '33333333-2222-4333-8444-555555555555',
+      }),
+    ).toBe(true);
+    expect((await filasNube(nube(), 'B001-00905')).map((f) => [f.id, f.anulado])).toEqual([
+      [otro.detalle, false],
+    ]);
+    await nube().sql("delete from public.ventas where correlativo = 'B001-00905'");
+  });
+
   it('sets every cancellation field; a correlative with no row is a success', async () => {
     const r = await ServicioBackend.insertarVentaWaterfall(venta({ correlativo: 'B001-00901' }));
     await entrarComoAdministrador();

@@ -534,7 +534,8 @@ export interface IdentidadVentaNube {
   idempotencyKey?: string | null;
 }
 
-type FiltroVenta = { columna: 'id' | 'correlativo'; valor: string };
+/** `sinClave`: only a row uploaded without an idempotency key (an older server's path) may match by number. */
+type FiltroVenta = { columna: 'id' | 'correlativo'; valor: string; sinClave?: boolean };
 
 /**
  * Marks the cloud sale annulled: by its cloud id when known (given, or found by its idempotency key), else by
@@ -584,6 +585,8 @@ async function filtroDeVenta(correlativo: string, identidad: IdentidadVentaNube)
         clienteBackend().from('ventas').select('id').eq('idempotency_key', clave),
       );
       if (fila?.id !== null && fila?.id !== undefined) return { columna: 'id', valor: String(fila.id) };
+      // No row carries this sale's key: a row of the same number with another key is another device's sale.
+      return { columna: 'correlativo', valor: correlativo, sinClave: true };
     } catch (error) {
       // an older server without the key column: the correlative is all there is
       if (!esErrorBackend(error)) throw error;
@@ -608,13 +611,13 @@ export async function _updateVentaAnulacionWithCompatibility(
   let ultimo: unknown = null;
   for (let intento = 1; intento <= INTENTOS_ANULACION; intento++) {
     try {
-      const cambiadas = await leerLista<Fila>(
-        cliente.from('ventas').update(copia).eq(filtro.columna, filtro.valor).select('id'),
-      );
+      let actualizacion = cliente.from('ventas').update(copia).eq(filtro.columna, filtro.valor);
+      if (filtro.sinClave) actualizacion = actualizacion.is('idempotency_key', null);
+      const cambiadas = await leerLista<Fila>(actualizacion.select('id'));
       if (cambiadas.length > 0) return true;
-      const existentes = await leerLista<Fila>(
-        cliente.from('ventas').select('id').eq(filtro.columna, filtro.valor).limit(1),
-      );
+      let existencia = cliente.from('ventas').select('id').eq(filtro.columna, filtro.valor);
+      if (filtro.sinClave) existencia = existencia.is('idempotency_key', null);
+      const existentes = await leerLista<Fila>(existencia.limit(1));
       if (existentes.length === 0) return true;
       throw new ErrorBackend({
         codigo: '42501',

@@ -4,6 +4,7 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
+  DialogContentText,
   DialogTitle,
   InputAdornment,
   TextField,
@@ -18,6 +19,10 @@ export interface CampoDialogo {
   decimal?: boolean;
   /** The phone keypad. */
   telefono?: boolean;
+  /** Two lines of text (a reason, a remark). */
+  multilinea?: boolean;
+  /** Typed text hidden (a password). */
+  oculto?: boolean;
 }
 
 export interface PeticionCampos {
@@ -25,6 +30,8 @@ export interface PeticionCampos {
   campos: readonly CampoDialogo[];
   aceptar: string;
   cancelar?: string;
+  /** A line shown above the fields. */
+  nota?: string;
 }
 
 function DialogoCampos({
@@ -39,12 +46,16 @@ function DialogoCampos({
     <Dialog open onClose={() => cerrar(null)} aria-labelledby="titulo-campos">
       <DialogTitle id="titulo-campos">{peticion.titulo}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {peticion.nota && <DialogContentText>{peticion.nota}</DialogContentText>}
         {peticion.campos.map((c, i) => (
           <TextField
             key={c.etiqueta}
             label={c.etiqueta}
             value={valores[i]}
             autoFocus={i === 0}
+            multiline={c.multilinea}
+            minRows={c.multilinea ? 2 : undefined}
+            type={c.oculto ? 'password' : undefined}
             onChange={(e) => setValores((v) => v.map((x, j) => (j === i ? e.target.value : x)))}
             slotProps={{
               htmlInput: c.decimal ? { inputMode: 'decimal' } : c.telefono ? { inputMode: 'tel' } : undefined,
