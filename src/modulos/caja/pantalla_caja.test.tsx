@@ -12,6 +12,7 @@ import { AnfitrionMensajes } from '../../ui/comun/anfitrion_mensajes';
 import { PantallaCaja } from './pantalla_caja';
 import type { ProveedorCaja } from './proveedor_caja';
 import { PuertosCaja } from './puertos_caja';
+import { cajaDeRaiz } from './usar_proveedor_caja';
 
 let objetos: ObjetosRaiz;
 let caja: ProveedorCaja;
@@ -25,7 +26,7 @@ beforeEach(() => {
   vi.spyOn(PuertosCaja, 'obtenerIGVActual').mockResolvedValue(0.18);
   vi.spyOn(PuertosCaja, 'getLiveCartsEnabled').mockResolvedValue(false);
   objetos = new ObjetosRaiz();
-  caja = objetos.proveedorCaja();
+  caja = cajaDeRaiz(objetos);
   render(
     <ProveedorObjetosRaiz objetos={objetos}>
       <PantallaCaja orderId={null} fotoUrl={null} />

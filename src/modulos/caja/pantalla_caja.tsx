@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { usarProveedorCaja, usarServicioSesion } from '../../aplicacion_objetos';
+import { usarServicioSesion } from '../../aplicacion_objetos';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { empujar } from '../../base/navegacion';
 import { COLORES } from '../../base/tema';
@@ -51,6 +51,7 @@ import { SuperposicionPedido } from './componentes/superposicion_pedido';
 import { manejarPostVenta } from './post_venta';
 import type { ProveedorCaja } from './proveedor_caja';
 import { FiltroRafaga } from './rafaga';
+import { usarProveedorCaja } from './usar_proveedor_caja';
 
 export const ESPERA_BUSQUEDA_MS = 250;
 

@@ -118,7 +118,7 @@ const SQL_CREAR_INDICE = [
 ];
 // One slice of the trigram index: the next rows past the slices, then the mark past them (the end once
 // fewer are left). Rows written meanwhile past the mark are read as they stand when their slice comes.
-const TRAMO_TRIGRAMAS = 400;
+const TRAMO_TRIGRAMAS = 200;
 let tramoTrigramas = TRAMO_TRIGRAMAS;
 /** The mark once every row is in: every row written from then on gets its trigrams at once. */
 const LLENO = '9223372036854775807';
@@ -173,35 +173,73 @@ const SQL_SIN_TEXTO = hallados(
  * The statement of a lowered search text and its arguments. "%" and "_" typed by the user are wildcards,
  * which neither text search can follow; one or two letters have no trigram.
  */
-function consultaBusqueda(t: string): [string, ValorSql[]] {
+function consultaBusqueda(db: BaseDatos, t: string): [string, ValorSql[]] {
   if (t === '') return [SQL_SIN_TEXTO, [LIMITE_SIN_TEXTO]];
   if (/[%_]/.test(t)) return [SQL_BUSQUEDA_COMODINES, [`%${t}%`]];
-  const trigramas = consultaTrigramas(t);
+  const trigramas = consultaTrigramas(db, t);
   return trigramas === null
     ? [SQL_BUSQUEDA_INDICE, [`%${t}%`, t]]
     : [SQL_BUSQUEDA_TRIGRAMAS, [`%${t}%`, t, trigramas]];
 }
 
+// How often each trigram occurs, counted over a sample of the index's texts once its trigrams are in: a
+// search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
+// reading a list of every row, and narrows nothing). Any of them narrows correctly; the counts only make it
+// quicker, and writes after the sample only make it a little less so.
+interface Frecuencias {
+  muestra: number;
+  cuenta: Map<string, number>;
+}
+const MUESTRA_TRIGRAMAS = 2000;
+const frecuencias = new WeakMap<BaseDatos, Frecuencias>();
+
+function trigramasDe(texto: string): string[] {
+  const letras = [...texto];
+  const vistos = new Set<string>();
+  for (let k = 0; k + 3 <= letras.length; k++) vistos.add(letras.slice(k, k + 3).join(''));
+  return [...vistos];
+}
+
+// Rows drawn at random by rowid (a stride could follow a pattern of the catalogue's own).
+const SQL_MUESTRA_TRIGRAMAS =
+  `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?), ` +
+  `l(desde, hasta) AS (SELECT min(rowid), max(rowid) FROM temp.${INDICE}) ` +
+  `SELECT texto FROM temp.${INDICE} WHERE rowid IN ` +
+  `(SELECT desde + abs(random() % (hasta - desde + 1)) FROM k, l WHERE hasta IS NOT NULL)`;
+
+async function contarTrigramas(db: BaseDatos): Promise<void> {
+  const filas = await db.rawQuery(SQL_MUESTRA_TRIGRAMAS, [MUESTRA_TRIGRAMAS]);
+  const cuenta = new Map<string, number>();
+  for (const f of filas) {
+    for (const tri of trigramasDe(String(f.texto).toLowerCase())) cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
+  }
+  frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta });
+}
+
 /**
  * The trigrams of a text as an FTS5 query that asks for all of them, each quoted so that nothing typed acts
- * as a query operator; none under three characters. Every third one and the last are enough to narrow:
- * fewer lists to read, and the LIKE condition decides anyway.
+ * as a query operator; none under three characters. The rarest first, while together they still narrow by
+ * the sample: up to three, and none found in half the rows unless all are.
  */
-function consultaTrigramas(texto: string): string | null {
-  const letras = [...texto];
-  if (letras.length < 3) return null;
-  const desdes = new Set<number>();
-  for (let k = 0; k + 3 <= letras.length; k += 3) desdes.add(k);
-  desdes.add(letras.length - 3);
-  return [...desdes]
-    .map(
-      (k) =>
-        `"${letras
-          .slice(k, k + 3)
-          .join('')
-          .replaceAll('"', '""')}"`,
-    )
-    .join(' ');
+function consultaTrigramas(db: BaseDatos, texto: string): string | null {
+  const todos = trigramasDe(texto);
+  if (todos.length === 0) return null;
+  const f = frecuencias.get(db);
+  // Before the count: the first, the middle and the last.
+  const orden = f
+    ? [...todos].sort((a, b) => parte(a) - parte(b))
+    : [...new Set([todos[0], todos[todos.length >> 1], todos[todos.length - 1]] as string[])];
+  function parte(tri: string): number {
+    return f ? (f.cuenta.get(tri) ?? 0) / f.muestra : 0;
+  }
+  const elegidos: string[] = [];
+  let restan = 1;
+  for (const tri of orden) {
+    if (elegidos.length === 3 || (elegidos.length > 0 && (parte(tri) > 0.5 || (f && restan < 0.002)))) break;
+    elegidos.push(tri);
+    restan *= parte(tri);
+  }
+  return elegidos.map((tri) => `"${tri.replaceAll('"', '""')}"`).join(' ');
 }
 
 const conIndice = new WeakMap<BaseDatos, Promise<boolean>>();
@@ -243,7 +281,7 @@ async function llenarTrigramas(db: BaseDatos): Promise<void> {
       for (const sql of SQL_LLENAR_TRIGRAMAS) lote.execute(sql, [tramoTrigramas]);
       lote.rawQuery(`SELECT hasta = ${LLENO} AS fin FROM temp.${LLENADO}`);
       const [, , fin] = await lote.commit();
-      if ((fin as FilaSql[] | null)?.[0]?.fin === 1) return;
+      if ((fin as FilaSql[] | null)?.[0]?.fin === 1) return await contarTrigramas(db);
       await new Promise((listo) => setTimeout(listo, 0));
     }
   } catch (error) {
@@ -339,7 +377,7 @@ async function productosDeVersiones(
   return productos;
 }
 
-const TRAMO_PRECARGA = 250;
+const TRAMO_PRECARGA = 100;
 const precargas = new WeakMap<BaseDatos, Promise<void>>();
 
 function real(valor: unknown, defecto: number): number {
@@ -497,7 +535,7 @@ export class RepositorioProductosLocal {
     const t = texto.trim().toLowerCase();
     const db = await ConexionLocal.database;
     if (await indiceBusqueda(db)) {
-      const [hallado] = await db.rawQuery(...consultaBusqueda(t));
+      const [hallado] = await db.rawQuery(...consultaBusqueda(db, t));
       if (hallado?.vigente === 1) {
         await olvidarBajas(db, hallado.bajas);
         return productosDeVersiones(
