@@ -53,7 +53,9 @@ async function medirCatalogo(total: number): Promise<void> {
     console.log(
       `Catálogo construido en la página al abrir la caja: ${precarga.ms.toFixed(0)} ms en tramos de 100, ` +
         `memoria ${precarga.memoriaAntes.toFixed(0)} → ${precarga.memoriaDespues.toFixed(0)} MB, ` +
-        `${precarga.tareasLargas.length} tareas de más de 50 ms, ${precarga.teclas.muestras} búsquedas durante la construcción`,
+        `${precarga.tareasLargas.length} tareas de más de 50 ms, ${precarga.teclas.muestras} búsquedas durante la construcción; ` +
+        `trigramas completos a los ${precarga.msTrigramas.toFixed(0)} ms, las ${precarga.teclasSinTrigramas.muestras} búsquedas ` +
+        `antes: p50 ${precarga.teclasSinTrigramas.p50.toFixed(1)} ms, p95 ${precarga.teclasSinTrigramas.p95.toFixed(1)} ms`,
     );
     if (grande) {
       const grupo = `navegador: construcción del catálogo en la página, ${n} productos (${precarga.ms.toFixed(0)} ms, memoria ${precarga.memoriaAntes.toFixed(0)} → ${precarga.memoriaDespues.toFixed(0)} MB)`;

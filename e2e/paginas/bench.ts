@@ -38,8 +38,11 @@ export interface MedidaPrecarga {
   ms: number;
   /** Tasks of the page over 50 ms while the build ran, in ms. */
   tareasLargas: number[];
-  /** The till's keystrokes (search to results) typed while the build ran. */
+  /** Until the trigram index held every row. */
+  msTrigramas: number;
+  /** The till's keystrokes (search to results) typed while the build ran; those before the trigrams were in. */
   teclas: Cifras;
+  teclasSinTrigramas: Cifras;
   /** The page's JavaScript heap before and after the build, in MB (Chromium's rounded figures). */
   memoriaAntes: number;
   memoriaDespues: number;
@@ -80,17 +83,23 @@ async function medirPrecarga(textos: readonly string[]): Promise<MedidaPrecarga>
   const memoriaAntes = memoriaMb();
   const inicio = performance.now();
   let fin = false;
+  let msTrigramas = Number.NaN;
   const precarga = Promise.all([
     ServicioDbLocal.precargarBusqueda(),
-    RepositorioProductosLocal._trigramasLlenos(),
+    RepositorioProductosLocal._trigramasLlenos().then(() => {
+      msTrigramas = performance.now() - inicio;
+    }),
   ]).then(() => {
     fin = true;
   });
   const teclas: number[] = [];
+  const teclasSinTrigramas: number[] = [];
   for (let i = 0; !fin; i++) {
     const t0 = performance.now();
+    const sinTrigramas = Number.isNaN(msTrigramas);
     await caja.buscarProductos(textos[i % textos.length] as string);
     if (!fin) teclas.push(performance.now() - t0);
+    if (!fin && sinTrigramas) teclasSinTrigramas.push(performance.now() - t0);
     // A seller's typing pause between searches.
     await new Promise((listo) => setTimeout(listo, 30));
   }
@@ -100,7 +109,15 @@ async function medirPrecarga(textos: readonly string[]): Promise<MedidaPrecarga>
   await new Promise((listo) => setTimeout(listo, 100));
   observador.disconnect();
   caja.dispose();
-  return { ms, tareasLargas, teclas: cifras(teclas), memoriaAntes, memoriaDespues: memoriaMb() };
+  return {
+    ms,
+    msTrigramas,
+    tareasLargas,
+    teclas: cifras(teclas),
+    teclasSinTrigramas: cifras(teclasSinTrigramas),
+    memoriaAntes,
+    memoriaDespues: memoriaMb(),
+  };
 }
 
 /** The blank search (the first 200 products) against the bare select of the same 200 rows. */
@@ -166,8 +183,9 @@ async function medirVentas(calentamiento: number, n: number): Promise<MedidaVent
   return medidas;
 }
 
-/** Stock for the sale stream of the interruption run; only once per profile. */
-async function prepararCortes(): Promise<void> {
+/** Stock (and a catalogue of `productos`) for the sale stream of the interruption run; only once per profile. */
+async function prepararCortes(productos = 0): Promise<void> {
+  if (productos > 0) await prepararCatalogo(productos);
   const db = await ServicioDbLocal.database;
   await prepararStockVentas(db);
 }
@@ -178,6 +196,8 @@ async function prepararCortes(): Promise<void> {
  */
 async function rafagaVentas(desde: number): Promise<void> {
   await ServicioCifrado.instance.init();
+  // As in the till: the sales are saved beside its build of the catalogue and its search index.
+  void ServicioDbLocal.precargarBusqueda();
   const lineas = lineasVenta(true);
   for (let i = desde; ; i++) {
     await ServicioDbLocal.guardarVentaPendienteAtomica({

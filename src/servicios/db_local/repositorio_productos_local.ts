@@ -154,13 +154,17 @@ const SQL_BUSQUEDA_INDICE = hallados(
   `WHERE p.rowid IN (SELECT rowid FROM temp.${INDICE} WHERE instr(texto, ?2) > 0) AND (${CONDICION_BUSQUEDA})`,
   'p.contador_ventas DESC',
 );
-const SQL_BUSQUEDA_TRIGRAMAS = hallados(
-  CON_VERSION,
-  `WHERE p.rowid IN (SELECT rowid FROM temp.${TRIGRAMAS} WHERE ${TRIGRAMAS} MATCH ?3 ` +
-    `UNION ALL SELECT rowid FROM temp.${INDICE} WHERE rowid > ${HASTA} AND instr(texto, ?2) > 0) ` +
-    `AND (${CONDICION_BUSQUEDA})`,
-  'p.contador_ventas DESC',
+const porTrigramas = (resto: string) =>
+  hallados(
+    CON_VERSION,
+    `WHERE p.rowid IN (SELECT rowid FROM temp.${TRIGRAMAS} WHERE ${TRIGRAMAS} MATCH ?3${resto}) AND (${CONDICION_BUSQUEDA})`,
+    'p.contador_ventas DESC',
+  );
+const SQL_BUSQUEDA_TRIGRAMAS = porTrigramas(
+  ` UNION ALL SELECT rowid FROM temp.${INDICE} WHERE rowid > ${HASTA} AND instr(texto, ?2) > 0`,
 );
+// Once every row is in (the mark never moves back on the connection), the trigrams alone.
+const SQL_BUSQUEDA_TRIGRAMAS_LLENOS = porTrigramas('');
 const SQL_BUSQUEDA_COMODINES = hallados(CON_VERSION, `WHERE ${CONDICION_BUSQUEDA}`, 'p.contador_ventas DESC');
 // The blank search walks the index of sales count and name, and stops at the 200th product.
 const SQL_SIN_TEXTO = hallados(
@@ -177,15 +181,17 @@ function consultaBusqueda(db: BaseDatos, t: string): [string, ValorSql[]] {
   if (t === '') return [SQL_SIN_TEXTO, [LIMITE_SIN_TEXTO]];
   if (/[%_]/.test(t)) return [SQL_BUSQUEDA_COMODINES, [`%${t}%`]];
   const trigramas = consultaTrigramas(db, t);
-  return trigramas === null
-    ? [SQL_BUSQUEDA_INDICE, [`%${t}%`, t]]
+  if (trigramas === null) return [SQL_BUSQUEDA_INDICE, [`%${t}%`, t]];
+  return frecuencias.has(db)
+    ? [SQL_BUSQUEDA_TRIGRAMAS_LLENOS, [`%${t}%`, t, trigramas]]
     : [SQL_BUSQUEDA_TRIGRAMAS, [`%${t}%`, t, trigramas]];
 }
 
 // How often each trigram occurs, counted over a sample of the index's texts once its trigrams are in: a
 // search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
 // reading a list of every row, and narrows nothing). Any of them narrows correctly; the counts only make it
-// quicker, and writes after the sample only make it a little less so.
+// quicker, and writes after the sample only make it a little less so. Counted, they also tell that every row
+// has its trigrams.
 interface Frecuencias {
   muestra: number;
   cuenta: Map<string, number>;
@@ -210,8 +216,13 @@ const SQL_MUESTRA_TRIGRAMAS =
 async function contarTrigramas(db: BaseDatos): Promise<void> {
   const filas = await db.rawQuery(SQL_MUESTRA_TRIGRAMAS, [MUESTRA_TRIGRAMAS]);
   const cuenta = new Map<string, number>();
-  for (const f of filas) {
-    for (const tri of trigramasDe(String(f.texto).toLowerCase())) cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
+  // A few rows per task, so that counting never holds the page for long.
+  for (let k = 0; k < filas.length; k += 100) {
+    if (k > 0) await new Promise((listo) => setTimeout(listo, 0));
+    for (const f of filas.slice(k, k + 100)) {
+      for (const tri of trigramasDe(String(f.texto).toLowerCase()))
+        cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
+    }
   }
   frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta });
 }
@@ -601,6 +612,7 @@ export class RepositorioProductosLocal {
     await trigramas.get(db);
     tramoTrigramas = tramo;
     conIndice.delete(db);
+    frecuencias.delete(db);
     await indiceBusqueda(db);
   }
 
