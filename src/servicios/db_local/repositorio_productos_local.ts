@@ -118,7 +118,7 @@ const SQL_CREAR_INDICE = [
 ];
 // One slice of the trigram index: the next rows past the slices, then the mark past them (the end once
 // fewer are left). Rows written meanwhile past the mark are read as they stand when their slice comes.
-const TRAMO_TRIGRAMAS = 200;
+const TRAMO_TRIGRAMAS = 500;
 let tramoTrigramas = TRAMO_TRIGRAMAS;
 /** The mark once every row is in: every row written from then on gets its trigrams at once. */
 const LLENO = '9223372036854775807';
@@ -577,6 +577,8 @@ export class RepositorioProductosLocal {
     if (!precarga) {
       precarga = (async () => {
         if (!(await indiceBusqueda(db))) return;
+        // The trigrams first: until they are all in, each search also reads the text of the rows left.
+        await trigramas.get(db);
         const hechos = construidosDe(db);
         for (let desde = 0; ; ) {
           const filas = await db.rawQuery(SQL_TRAMO, [desde, TRAMO_PRECARGA]);
