@@ -101,6 +101,11 @@ async function bare(): Promise<void> {
   });
 }
 
+/** 20000 as "20.000", as the rows have always named it. */
+function miles(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
 const SINCRONIZAR = 'sincronizarProductos (descarga completa)';
 const DESNUDA = 'select paginado + lote local de las mismas filas';
 
@@ -133,7 +138,7 @@ async function medirDescarga(total: number, rondas: number, vacio: boolean): Pro
   );
   console.log(`productos locales: ${await ServicioDbLocal.contarProductos()}`);
   comparar(
-    `descarga completa de ${total.toLocaleString('es-PE')} productos${vacio ? ' a un dispositivo vacío' : ''}`,
+    `descarga completa de ${miles(total)} productos${vacio ? ' a un dispositivo vacío' : ''}`,
     { nombre: DESNUDA, cifras: medidas.get(DESNUDA)! },
     { nombre: SINCRONIZAR, cifras: medidas.get(SINCRONIZAR)! },
     { maxRatio: OBJETIVO },
@@ -164,7 +169,7 @@ async function medirCajaDuranteDescarga(total: number): Promise<void> {
   const ms = performance.now() - inicio;
   const c = cifras(teclas);
   emitir({
-    grupo: `descarga completa de ${total.toLocaleString('es-PE')} productos a un dispositivo vacío (${ms.toFixed(0)} ms)`,
+    grupo: `descarga completa de ${miles(total)} productos a un dispositivo vacío (${ms.toFixed(0)} ms)`,
     variante: `búsqueda de la caja sobre lo ya local durante la descarga (${c.muestras} búsquedas)`,
     p50: c.p50,
     p95: c.p95,

@@ -45,7 +45,7 @@ async function medirCatalogo(total: number): Promise<void> {
       `Chromium, OPFS (perfil persistente ${PERFIL}${grande ? `-${total}` : ''}): ` +
         `${catalogo.productos} productos (preparados en ${catalogo.msEscritura.toFixed(0)} ms)`,
     );
-    const n = total.toLocaleString('es-PE');
+    const n = String(total).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
     // As the till does when it opens: the searches after it find their products built.
     const precarga = await pagina.evaluate((t) => window.kuvantBench.medirPrecarga(t), TECLAS);
@@ -89,7 +89,8 @@ async function medirCatalogo(total: number): Promise<void> {
       window.kuvantBench.medirBusquedas(20, 100),
     );
     for (const m of busquedas) {
-      const grupo = `navegador: buscarLocal("${m.texto}"), ${m.hallados} de ${n} productos`;
+      // The 20,000 rows keep their names from run to run.
+      const grupo = `navegador: buscarLocal("${m.texto}"), ${m.hallados}${grande ? ` de ${n}` : ''} productos`;
       if (!m.mismasFilas) {
         emitir({
           grupo,

@@ -82,7 +82,8 @@ try {
   for (let corte = 1; corte <= CORTES; corte++) {
     const desde = siguiente;
     void pagina.evaluate((d) => window.kuvantBench.rafagaVentas(d), desde).catch(() => undefined);
-    await esperar(50 + Math.random() * 400);
+    // Beside a catalogue the reopened page first builds its search index: the sales then come later.
+    await esperar(50 + Math.random() * (PRODUCTOS > 0 ? 3000 : 400));
     if (Math.random() < 0.6) {
       modos.matar++;
       const cdp = await contexto.newCDPSession(pagina);
