@@ -170,7 +170,7 @@ async function medirCajaDuranteDescarga(total: number): Promise<void> {
   const c = cifras(teclas);
   emitir({
     grupo: `descarga completa de ${miles(total)} productos a un dispositivo vacío (${ms.toFixed(0)} ms)`,
-    variante: `búsqueda de la caja sobre lo ya local durante la descarga (${c.muestras} búsquedas)`,
+    variante: `búsqueda de la caja sobre lo ya local durante la descarga (${c.muestras} búsquedas, la más lenta ${Math.max(...teclas).toFixed(0)} ms)`,
     p50: c.p50,
     p95: c.p95,
     objetivo: `p95 ≤ ${FRAME_MS} ms`,
