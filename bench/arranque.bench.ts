@@ -23,7 +23,7 @@ import { emitir } from './tabla';
 const RONDAS = Number(process.env.KUVANT_BENCH_RONDAS_ARRANQUE ?? 20);
 const CALENTAMIENTO = 1;
 const CPU = 4;
-const OBJETIVO_MS = 2000;
+const OBJETIVO_MS = 1500;
 const OBJETIVO_KB = 250;
 
 construirApp({ produccion: true, reusar: process.env.KUVANT_BENCH_SIN_BUILD === '1' });

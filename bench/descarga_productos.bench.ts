@@ -1,5 +1,6 @@
 // A full download of 20,000 cloud products (3 sale units each) into the local catalogue, next to the bare work with
-// the same result: the same paged select and one local batch writing the same product and sale-unit rows.
+// the same result: the same paged select and one local batch writing the same product and sale-unit rows. Then
+// 100,000 into an empty device, and once more with the till searching what is already local while it runs.
 // Run: npx tsx bench/descarga_productos.bench.ts
 import { EMAIL_ADMINISTRADOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { iniciarBackendLocal } from '../backend_local/servidor';
@@ -13,11 +14,15 @@ import { COLUMNAS_PRODUCTO } from '../src/servicios/supabase/mapeo_productos';
 import { CLAVE_ULTIMA_SYNC_COMPLETA } from '../src/servicios/supabase/supabase_productos';
 import { isoLocal } from '../src/utilidades/fechas';
 import { rondasConPreparacion } from './medir';
-import { comparar } from './tabla';
+import { cifras } from './rondas';
+import { comparar, emitir } from './tabla';
 
 const PRODUCTOS = 20_000;
 const PAGINA = 500;
 const RONDAS = 5;
+const GRANDE = 100_000;
+const RONDAS_GRANDE = 1;
+const FRAME_MS = 16;
 const OBJETIVO = 1.5;
 const CLAVE = 'clave-admin-bench';
 
@@ -27,7 +32,9 @@ const backend = await iniciarBackendLocal({
   semilla: sembrarTiendaDemo,
   passwordAdministrador: CLAVE,
 });
-await backend.sql(`insert into public.productos (sku, nombre, marca, categoria, estado, presentaciones, precio_base)
+/** Cloud products numbered desde..hasta. */
+function sembrarNube(desde: number, hasta: number) {
+  return backend.sql(`insert into public.productos (sku, nombre, marca, categoria, estado, presentaciones, precio_base)
   select 'BENCH-' || lpad(g::text, 6, '0'), 'Producto ' || g, 'Marca ' || (g % 8), 'Escolar', 'ACTIVO',
     jsonb_build_array(
       jsonb_build_object('id', 'unid', 'sku_code', 'BENCH-' || g, 'name', 'Unidad', 'conversion_factor', 1,
@@ -37,7 +44,9 @@ await backend.sql(`insert into public.productos (sku, nombre, marca, categoria, 
       jsonb_build_object('id', 'c12', 'sku_code', 'BENCH-' || g || '-C12', 'name', 'Caja x12', 'conversion_factor', 12,
         'prices', jsonb_build_array(jsonb_build_object('type', 'NORMAL', 'amount', 15)))),
     1.5
-  from generate_series(1, ${PRODUCTOS}) g`);
+  from generate_series(${desde}, ${hasta}) g`);
+}
+await sembrarNube(1, PRODUCTOS);
 usarPlataforma(crearPlataformaMemoria());
 inicializarClienteBackend(backend.url, backend.anonKey);
 await ServicioBackend.iniciarSesion(EMAIL_ADMINISTRADOR, CLAVE);
@@ -92,34 +101,86 @@ async function bare(): Promise<void> {
   });
 }
 
-console.log(
-  `${PRODUCTOS + 5} productos en la nube (páginas de ${PAGINA}), ${RONDAS} rondas tras un calentamiento`,
-);
-const medidas = await rondasConPreparacion(
-  [
-    {
-      nombre: 'sincronizarProductos (descarga completa)',
-      preparar: () => plataforma().preferencias.eliminar(CLAVE_ULTIMA_SYNC_COMPLETA),
-      correr: async () => {
-        if (!(await ServicioBackend.sincronizarProductos())) throw new Error('la descarga falló');
+/** 20000 as "20.000", as the rows have always named it. */
+function miles(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+const SINCRONIZAR = 'sincronizarProductos (descarga completa)';
+const DESNUDA = 'select paginado + lote local de las mismas filas';
+
+async function sincronizar(): Promise<void> {
+  if (!(await ServicioBackend.sincronizarProductos())) throw new Error('la descarga falló');
+}
+
+/** An empty device: no local product, and no full download recorded. */
+async function vaciar(): Promise<void> {
+  await plataforma().preferencias.eliminar(CLAVE_ULTIMA_SYNC_COMPLETA);
+  await db.execute('DELETE FROM presentaciones');
+  await db.execute('DELETE FROM productos_cache');
+}
+
+async function medirDescarga(total: number, rondas: number, vacio: boolean): Promise<void> {
+  console.log(
+    `${total + 5} productos en la nube (páginas de ${PAGINA}), ${rondas} rondas tras un calentamiento` +
+      (vacio ? ', cada una en un dispositivo vacío' : ''),
+  );
+  const medidas = await rondasConPreparacion(
+    [
+      {
+        nombre: SINCRONIZAR,
+        preparar: vacio ? vaciar : () => plataforma().preferencias.eliminar(CLAVE_ULTIMA_SYNC_COMPLETA),
+        correr: sincronizar,
       },
-    },
-    { nombre: 'select paginado + lote local de las mismas filas', correr: bare },
-  ],
-  RONDAS,
-);
-console.log(`productos locales: ${await ServicioDbLocal.contarProductos()}`);
-comparar(
-  'descarga completa de 20.000 productos',
-  {
-    nombre: 'select paginado + lote local de las mismas filas',
-    cifras: medidas.get('select paginado + lote local de las mismas filas')!,
-  },
-  {
-    nombre: 'sincronizarProductos (descarga completa)',
-    cifras: medidas.get('sincronizarProductos (descarga completa)')!,
-  },
-  { maxRatio: OBJETIVO },
-);
+      { nombre: DESNUDA, preparar: vacio ? vaciar : undefined, correr: bare },
+    ],
+    rondas,
+  );
+  console.log(`productos locales: ${await ServicioDbLocal.contarProductos()}`);
+  comparar(
+    `descarga completa de ${miles(total)} productos${vacio ? ' a un dispositivo vacío' : ''}`,
+    { nombre: DESNUDA, cifras: medidas.get(DESNUDA)! },
+    { nombre: SINCRONIZAR, cifras: medidas.get(SINCRONIZAR)! },
+    { maxRatio: OBJETIVO },
+  );
+}
+
+/**
+ * A download into an empty device while the till searches what is already local, a text of few products
+ * every 30 ms (the seller's typing pause), with the search index of a till that has searched before.
+ */
+async function medirCajaDuranteDescarga(total: number): Promise<void> {
+  await vaciar();
+  await ServicioDbLocal.buscarLocal('producto 1');
+  const textos = ['producto 123', 'bench-0045', 'producto 9876', '77500012'];
+  let fin = false;
+  const inicio = performance.now();
+  const descarga = sincronizar().finally(() => {
+    fin = true;
+  });
+  const teclas: number[] = [];
+  for (let i = 0; !fin; i++) {
+    const t0 = performance.now();
+    await ServicioDbLocal.buscarLocal(textos[i % textos.length] as string);
+    if (!fin) teclas.push(performance.now() - t0);
+    await new Promise((listo) => setTimeout(listo, 30));
+  }
+  await descarga;
+  const ms = performance.now() - inicio;
+  const c = cifras(teclas);
+  emitir({
+    grupo: `descarga completa de ${miles(total)} productos a un dispositivo vacío (${ms.toFixed(0)} ms)`,
+    variante: `búsqueda de la caja sobre lo ya local durante la descarga (${c.muestras} búsquedas, la más lenta ${Math.max(...teclas).toFixed(0)} ms)`,
+    p50: c.p50,
+    p95: c.p95,
+    objetivo: `p95 ≤ ${FRAME_MS} ms`,
+    cumple: c.muestras > 0 && c.p95 <= FRAME_MS,
+  });
+}
+
+await medirDescarga(PRODUCTOS, RONDAS, false);
+await sembrarNube(PRODUCTOS + 1, GRANDE);
+await medirDescarga(GRANDE, RONDAS_GRANDE, true);
+await medirCajaDuranteDescarga(GRANDE);
 await backend.detener();
 process.exit(0);

@@ -3,7 +3,8 @@
 // closes it, 30 times or more, reopening it after each. After every interruption and at the end: each sale
 // the page saw saved is there, none twice, each whole (its 10 lines, its stock), no line without its sale,
 // and the numbers run 1, 2, 3… with no gap. Not part of npm test (it takes a few minutes). Run:
-//   npx tsx e2e/cortes_de_venta.ts            (KUVANT_E2E_SIN_BUILD=1 reuses dist-e2e; CORTES=n rounds)
+//   npx tsx e2e/cortes_de_venta.ts            (KUVANT_E2E_SIN_BUILD=1 reuses dist-e2e; CORTES=n rounds;
+//                                             CORTES_PRODUCTOS=100000 with a catalogue of that size)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ import type { EstadoVentas } from './paginas/bench';
 import { ARGUMENTOS_CHROMIUM, construirApp, rutaChromium, servirApp } from './soporte';
 
 const CORTES = Number(process.env.CORTES ?? 32);
+// A catalogue of this many products beside the sales (the till's search index and build run meanwhile).
+const PRODUCTOS = Number(process.env.CORTES_PRODUCTOS ?? 0);
 const LINEAS = 10;
 
 construirApp({ reusar: process.env.KUVANT_E2E_SIN_BUILD === '1' });
@@ -72,14 +75,15 @@ try {
     confirmadas.add(clave);
   });
   let pagina = await abrir(contexto);
-  await pagina.evaluate(() => window.kuvantBench.prepararCortes());
+  await pagina.evaluate((n) => window.kuvantBench.prepararCortes(n), PRODUCTOS);
   console.log('base preparada; empiezan los cortes');
   let siguiente = 0;
   const modos = { matar: 0, cerrar: 0 };
   for (let corte = 1; corte <= CORTES; corte++) {
     const desde = siguiente;
     void pagina.evaluate((d) => window.kuvantBench.rafagaVentas(d), desde).catch(() => undefined);
-    await esperar(50 + Math.random() * 400);
+    // Beside a catalogue the reopened page first builds its search index: the sales then come later.
+    await esperar(50 + Math.random() * (PRODUCTOS > 0 ? 3000 : 400));
     if (Math.random() < 0.6) {
       modos.matar++;
       const cdp = await contexto.newCDPSession(pagina);

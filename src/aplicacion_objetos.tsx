@@ -3,7 +3,7 @@
 // application; the session is the existing singleton, handed over and never released here. The cart and
 // checkout state is created at its first lookup and kept for the life of the process.
 import { createContext, type ReactNode, useContext } from 'react';
-import { ProveedorCaja } from './modulos/caja/proveedor_caja';
+import type { ProveedorCaja } from './modulos/caja/proveedor_caja';
 import { GestorSesion } from './servicios/sesion/gestor_sesion';
 import { ServicioSesion } from './servicios/sesion/servicio_sesion';
 import { ContextoGestorSesion } from './ui/guardia_sesion';
@@ -26,9 +26,12 @@ export class ObjetosRaiz extends Notificador {
     return this._gestorSesion;
   }
 
-  /** The one cart and checkout state, created by this first lookup. */
-  proveedorCaja(): ProveedorCaja {
-    this._proveedorCaja ??= new ProveedorCaja();
+  /**
+   * The one cart and checkout state, made by `crear` at this first lookup: the till's code is loaded with
+   * the screens that use it (`aplicacion_caja`), never on the way to the sign-in form.
+   */
+  proveedorCaja(crear: () => ProveedorCaja): ProveedorCaja {
+    this._proveedorCaja ??= crear();
     return this._proveedorCaja;
   }
 
@@ -55,12 +58,12 @@ export const usarServicioSesion: () => ServicioSesion = useServicioSesion;
 
 const ContextoObjetosRaiz = createContext<ObjetosRaiz>(objetosRaiz);
 
-function useProveedorCaja(): ProveedorCaja {
-  return usarNotificador(useContext(ContextoObjetosRaiz).proveedorCaja());
+function useObjetosRaiz(): ObjetosRaiz {
+  return useContext(ContextoObjetosRaiz);
 }
 
-/** Hook: the cart and checkout state, re-rendering the caller on each of its notifications. */
-export const usarProveedorCaja: () => ProveedorCaja = useProveedorCaja;
+/** Hook: the shared objects of the root. */
+export const usarObjetosRaiz: () => ObjetosRaiz = useObjetosRaiz;
 
 export function ProveedorObjetosRaiz({
   objetos = objetosRaiz,

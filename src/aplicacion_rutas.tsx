@@ -1,6 +1,6 @@
 // Route → screen: each screen after sign-in is fetched where it is used, so the first screen does not wait for the others.
-import { type ComponentType, lazy, Suspense } from 'react';
-import { Outlet, type RouteObject } from 'react-router';
+import { Activity, type ComponentType, lazy, Suspense } from 'react';
+import { Outlet, type RouteObject, useLocation } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
@@ -138,6 +138,22 @@ function Shell() {
   );
 }
 
+/**
+ * The splash and the sign-in page, one element on both routes: while the splash waits its 900 ms the sign-in
+ * page is drawn hidden beneath it (no effect of it runs), so that when the splash ends it only has to show.
+ */
+function SplashYLogin() {
+  const enSplash = useLocation().pathname === '/splash';
+  return (
+    <>
+      {enSplash ? <PantallaArranque /> : null}
+      <Activity mode={enSplash ? 'hidden' : 'visible'}>
+        <Suspense fallback={null}>{elemento(Pantallas.PantallaLogin)}</Suspense>
+      </Activity>
+    </>
+  );
+}
+
 function elemento(Pantalla: ComponentType) {
   return <Pantalla />;
 }
@@ -146,8 +162,8 @@ function elemento(Pantalla: ComponentType) {
 export function rutasAplicacion(): RouteObject[] {
   const p = Pantallas;
   return [
-    { path: '/splash', element: <PantallaArranque /> },
-    { path: '/login', element: <Suspense fallback={null}>{elemento(p.PantallaLogin)}</Suspense> },
+    { path: '/splash', element: <SplashYLogin /> },
+    { path: '/login', element: <SplashYLogin /> },
     {
       element: <Shell />,
       children: [

@@ -9,7 +9,8 @@ import {
   productoNumero,
   ventaDesnuda,
 } from '../../bench/fixtura';
-import { type Cifras, rondas } from '../../bench/rondas';
+import { type Cifras, cifras, rondas } from '../../bench/rondas';
+import { ProveedorCaja } from '../../src/modulos/caja/proveedor_caja';
 import { RepositorioProductosLocal } from '../../src/servicios/db_local/repositorio_productos_local';
 import { ServicioDbLocal } from '../../src/servicios/servicio_db_local';
 import { ServicioCifrado } from '../../src/servicios/sesion/servicio_cifrado';
@@ -33,25 +34,105 @@ export interface MedidaVenta {
   base: Cifras;
 }
 
-async function prepararCatalogo(): Promise<{ productos: number; msEscritura: number }> {
+export interface MedidaPrecarga {
+  ms: number;
+  /** Tasks of the page over 50 ms while the build ran, in ms. */
+  tareasLargas: number[];
+  /** Until the trigram index held every row. */
+  msTrigramas: number;
+  /** The till's keystrokes (search to results) typed while the build ran; those before the trigrams were in. */
+  teclas: Cifras;
+  teclasSinTrigramas: Cifras;
+  /** The page's JavaScript heap before and after the build, in MB (Chromium's rounded figures). */
+  memoriaAntes: number;
+  memoriaDespues: number;
+}
+
+async function prepararCatalogo(
+  total: number = PRODUCTOS,
+): Promise<{ productos: number; msEscritura: number }> {
   const inicio = performance.now();
-  if ((await ServicioDbLocal.contarProductos()) < PRODUCTOS) {
-    for (let i = 0; i < PRODUCTOS; i += POR_PAGINA) {
-      const pagina = Array.from({ length: Math.min(POR_PAGINA, PRODUCTOS - i) }, (_, k) =>
-        productoNumero(i + k),
-      );
+  if ((await ServicioDbLocal.contarProductos()) < total) {
+    for (let i = 0; i < total; i += POR_PAGINA) {
+      const pagina = Array.from({ length: Math.min(POR_PAGINA, total - i) }, (_, k) => productoNumero(i + k));
       await ServicioDbLocal.upsertProductos(pagina);
     }
   }
   return { productos: await ServicioDbLocal.contarProductos(), msEscritura: performance.now() - inicio };
 }
 
-/** The till's build of the whole catalogue in the page, from nothing built: total milliseconds. */
-async function medirPrecarga(): Promise<number> {
+function memoriaMb(): number {
+  const memoria = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  return memoria ? memoria.usedJSHeapSize / 1024 / 1024 : Number.NaN;
+}
+
+/**
+ * The till's build of the whole catalogue in the page, from nothing built, on the page's first connection
+ * (its search index and trigrams are made meanwhile): total milliseconds, the page's long tasks, and the
+ * till's searches typed one after another while it runs, each a text a seller types (few products).
+ */
+async function medirPrecarga(textos: readonly string[]): Promise<MedidaPrecarga> {
   await RepositorioProductosLocal.olvidarProductosConstruidos();
+  const tareasLargas: number[] = [];
+  const observador = new PerformanceObserver((lista) => {
+    for (const e of lista.getEntries()) tareasLargas.push(e.duration);
+  });
+  observador.observe({ type: 'longtask' });
+  const caja = new ProveedorCaja({ buscador: { lookup: async () => ({ nombre: '' }) } });
+  caja.isOnline = false;
+  const memoriaAntes = memoriaMb();
   const inicio = performance.now();
-  await ServicioDbLocal.precargarBusqueda();
-  return performance.now() - inicio;
+  let fin = false;
+  let msTrigramas = Number.NaN;
+  const precarga = Promise.all([
+    ServicioDbLocal.precargarBusqueda(),
+    RepositorioProductosLocal._trigramasLlenos().then(() => {
+      msTrigramas = performance.now() - inicio;
+    }),
+  ]).then(() => {
+    fin = true;
+  });
+  const teclas: number[] = [];
+  const teclasSinTrigramas: number[] = [];
+  for (let i = 0; !fin; i++) {
+    const t0 = performance.now();
+    const sinTrigramas = Number.isNaN(msTrigramas);
+    await caja.buscarProductos(textos[i % textos.length] as string);
+    if (!fin) teclas.push(performance.now() - t0);
+    if (!fin && sinTrigramas) teclasSinTrigramas.push(performance.now() - t0);
+    // A seller's typing pause between searches.
+    await new Promise((listo) => setTimeout(listo, 30));
+  }
+  await precarga;
+  const ms = performance.now() - inicio;
+  // The last long tasks are handed over after they end.
+  await new Promise((listo) => setTimeout(listo, 100));
+  observador.disconnect();
+  caja.dispose();
+  return {
+    ms,
+    msTrigramas,
+    tareasLargas,
+    teclas: cifras(teclas),
+    teclasSinTrigramas: cifras(teclasSinTrigramas),
+    memoriaAntes,
+    memoriaDespues: memoriaMb(),
+  };
+}
+
+/** The blank search (the first 200 products) against the bare select of the same 200 rows. */
+async function medirSinTexto(calentamiento: number, n: number): Promise<{ buscar: Cifras; base: Cifras }> {
+  const db = await ServicioDbLocal.database;
+  const base = () =>
+    db.rawQuery('SELECT * FROM productos_cache ORDER BY contador_ventas DESC, nombre ASC LIMIT 200');
+  const buscar = () => ServicioDbLocal.buscarLocal('');
+  const ids = (await buscar()).map((p) => p.id);
+  const idsBase = (await base()).map((f) => String(f.id));
+  if (ids.length !== 200 || JSON.stringify(ids) !== JSON.stringify(idsBase)) {
+    throw new Error('La base no devuelve los mismos 200 productos que la búsqueda vacía');
+  }
+  const r = await rondas({ buscar, base }, { calentamiento, rondas: n });
+  return { buscar: r.buscar as Cifras, base: r.base as Cifras };
 }
 
 async function medirBusquedas(calentamiento: number, n: number): Promise<MedidaBusqueda[]> {
@@ -102,8 +183,9 @@ async function medirVentas(calentamiento: number, n: number): Promise<MedidaVent
   return medidas;
 }
 
-/** Stock for the sale stream of the interruption run; only once per profile. */
-async function prepararCortes(): Promise<void> {
+/** Stock (and a catalogue of `productos`) for the sale stream of the interruption run; only once per profile. */
+async function prepararCortes(productos = 0): Promise<void> {
+  if (productos > 0) await prepararCatalogo(productos);
   const db = await ServicioDbLocal.database;
   await prepararStockVentas(db);
 }
@@ -114,6 +196,8 @@ async function prepararCortes(): Promise<void> {
  */
 async function rafagaVentas(desde: number): Promise<void> {
   await ServicioCifrado.instance.init();
+  // As in the till: the sales are saved beside its build of the catalogue and its search index.
+  void ServicioDbLocal.precargarBusqueda();
   const lineas = lineasVenta(true);
   for (let i = desde; ; i++) {
     await ServicioDbLocal.guardarVentaPendienteAtomica({
@@ -171,6 +255,7 @@ async function estadoVentas(): Promise<EstadoVentas> {
 const banco = {
   prepararCatalogo,
   medirPrecarga,
+  medirSinTexto,
   medirBusquedas,
   medirVentas,
   prepararCortes,

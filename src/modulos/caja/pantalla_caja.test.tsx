@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cajaDeRaiz } from '../../aplicacion_caja';
 import { ObjetosRaiz, ProveedorObjetosRaiz } from '../../aplicacion_objetos';
 import { restablecerPlataforma, usarPlataforma } from '../../plataforma';
 import { EscanerMemoria } from '../../plataforma/escaner/memoria';
@@ -25,7 +26,7 @@ beforeEach(() => {
   vi.spyOn(PuertosCaja, 'obtenerIGVActual').mockResolvedValue(0.18);
   vi.spyOn(PuertosCaja, 'getLiveCartsEnabled').mockResolvedValue(false);
   objetos = new ObjetosRaiz();
-  caja = objetos.proveedorCaja();
+  caja = cajaDeRaiz(objetos);
   render(
     <ProveedorObjetosRaiz objetos={objetos}>
       <PantallaCaja orderId={null} fotoUrl={null} />

@@ -18,7 +18,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { usarProveedorCaja, usarServicioSesion } from '../../aplicacion_objetos';
+import { usarProveedorCaja } from '../../aplicacion_caja';
+import { usarServicioSesion } from '../../aplicacion_objetos';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { empujar } from '../../base/navegacion';
 import { COLORES } from '../../base/tema';

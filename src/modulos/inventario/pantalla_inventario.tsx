@@ -22,7 +22,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { usarProveedorCaja, usarServicioSesion } from '../../aplicacion_objetos';
+import { usarProveedorCaja } from '../../aplicacion_caja';
+import { usarServicioSesion } from '../../aplicacion_objetos';
 import { scaffoldMessengerKey } from '../../base/llaves';
 import { empujar, irA } from '../../base/navegacion';
 import { COLORES } from '../../base/tema';

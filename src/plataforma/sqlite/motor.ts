@@ -191,6 +191,9 @@ export class MotorSqlite {
       // A file that is not a database fails here, with the engine's own message, instead of at first use.
       db.exec('PRAGMA schema_version');
       db.exec('PRAGMA foreign_keys = OFF');
+      // Up to 64 MB of pages kept in memory (the default keeps 2 MB): a search of many products reads
+      // rows spread over the whole catalogue, which would otherwise be read from the file at each search.
+      db.exec('PRAGMA cache_size = -65536');
     } catch (e) {
       db.close();
       throw e;

@@ -154,7 +154,10 @@ describe('writing products: batch and single upserts', () => {
 });
 
 describe('local search', () => {
-  afterEach(() => RepositorioProductosLocal._topeConstruidos());
+  afterEach(async () => {
+    RepositorioProductosLocal._topeConstruidos();
+    await RepositorioProductosLocal._indiceDesdeCero();
+  });
 
   const ubicados = [
     producto('p-nombre', { nombre: 'Lapicero azul' }),
@@ -197,12 +200,16 @@ describe('local search', () => {
     expect(await ServicioDbLocal.contarProductos()).toBe(1);
   });
 
+  // The trigram index follows each write through its triggers; rebuilt over a stored catalogue (as a new
+  // connection builds it), it is filled in slices; never filled, the rows are narrowed by plain text.
   it.each([
-    ['as many products as the page keeps', undefined],
-    ['more products than the page keeps', 2],
+    ['as many products as the page keeps, trigrams kept by the triggers', undefined, null],
+    ['more products than the page keeps, trigrams kept by the triggers', 2, null],
+    ['the index built over the stored catalogue, trigrams filled one row a slice', undefined, 1],
+    ['the index built over the stored catalogue, trigrams never filled', 2, 0],
   ])(
     'every kind of query finds the same products, in the same order, as one LOWER() LIKE per column, with %s',
-    async (_caso, tope) => {
+    async (_caso, tope, tramo) => {
       RepositorioProductosLocal._topeConstruidos(tope);
       // The search as first written: each column lowered and NULL read as empty text, one argument each.
       const referencia = [
@@ -234,6 +241,8 @@ describe('local search', () => {
       await db.execute(
         'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
       );
+      if (tramo !== null) await RepositorioProductosLocal._indiceDesdeCero(tramo);
+      if (tramo !== 0) await RepositorioProductosLocal._trigramasLlenos();
       // Every product built ahead, so each write below must reach a product the page already holds.
       await ServicioDbLocal.precargarBusqueda();
       const consultas = [
@@ -259,6 +268,17 @@ describe('local search', () => {
         'p-',
         'no existe',
         "o'neil",
+        // One or two letters: no trigram.
+        'fa',
+        'ñ',
+        'ña',
+        // Query operators of the trigram index are only text.
+        'cuad*',
+        'faber OR pilot',
+        'a"b',
+        'NEAR(lápiz',
+        'borrador',
+        'lápiz faber',
         '',
         '   ',
       ];

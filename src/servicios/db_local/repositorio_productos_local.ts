@@ -46,51 +46,87 @@ const CONDICION_BUSQUEDA = COLUMNAS_BUSQUEDA.map((c) => `p.${c} LIKE ?1`).join('
 const SQL_BUSQUEDA = `${SELECT_PRODUCTOS} WHERE ${CONDICION_BUSQUEDA} ORDER BY contador_ventas DESC`;
 
 // The same columns, lowered and joined into one text per product, in the connection's temporary (in-memory)
-// schema and kept up to date by temporary triggers: a plain text search over one short column narrows the
-// search to the rows that can match, and the condition above still decides which do, so it never changes
-// the result. The file's schema is untouched. A REPLACE leaves the replaced row's entry behind (its delete
-// fires no trigger); an entry without a row only costs a lookup, and a new row taking its rowid replaces it.
-// The rows a write removes (deleted, or about to be replaced) are noted in a third table, so that the page
-// drops what it built of them at its next search instead of keeping stale products until some cap.
-// Each entry also holds the row's version ("v"): the triggers draw a new one from a counter at every write
-// of the product or of its sale units, so a product already built in the page is reused while its version
-// stands (see `productosDeVersiones`).
+// schema and kept up to date by temporary triggers; the file's schema is untouched. Whatever narrows the
+// search there only picks the rows that can match: the condition above still decides which do, so the index
+// never changes the result.
+// - "kv_busqueda": the text, the row's version ("v": the triggers draw a new one from a counter at every
+//   write of the product or of its sale units, so a product built in the page is reused while its version
+//   stands, see `productosDeVersiones`), and the sales count and name, whose index gives the blank search's
+//   first 200 without sorting the whole catalogue.
+// - "kv_busqueda_trigramas": an FTS5 trigram index of the same text, so a text of three letters or more
+//   only reads the rows holding each of its trigrams. It is filled a slice at a time once the connection has
+//   its index (`llenarTrigramas`); the rows past "kv_busqueda_llenado" are not in it yet and are narrowed by
+//   a plain text search of their "kv_busqueda" text instead.
+// - "kv_busqueda_bajas": the rows a write removes (deleted, or about to be replaced), so that the page drops
+//   what it built of them at its next search instead of keeping stale products until some cap.
+// A REPLACE's delete of the old row fires no trigger: its entries are dropped by the insert's trigger, from
+// the row the BEFORE INSERT trigger has just noted.
 const INDICE = 'kv_busqueda';
 const RELOJ = 'kv_busqueda_reloj';
 const BAJAS = 'kv_busqueda_bajas';
+const TRIGRAMAS = 'kv_busqueda_trigramas';
+const LLENADO = 'kv_busqueda_llenado';
 const textoIndice = (fila: 'new' | 'p') =>
   `LOWER(${COLUMNAS_BUSQUEDA.map((c) => `COALESCE(${fila}.${c}, '')`).join(' || char(10) || ')})`;
 const NUEVA_VERSION = `UPDATE ${RELOJ} SET n = n + 1;`;
 const VERSION_VIGENTE = `(SELECT n FROM ${RELOJ})`;
+const HASTA = `(SELECT hasta FROM temp.${LLENADO})`;
 /** Gives the products of the sale units' rows a new version. */
 const versionDeProductos = (ids: string) =>
   `${NUEVA_VERSION} UPDATE ${INDICE} SET v = ${VERSION_VIGENTE} WHERE rowid IN (SELECT rowid FROM productos_cache WHERE id IN (${ids}));`;
+/** Drops a row's entries from both tables. */
+const quitarEntradas = (fila: string) =>
+  `DELETE FROM ${INDICE} WHERE rowid = ${fila}; DELETE FROM ${TRIGRAMAS} WHERE rowid = ${fila};`;
+/** The new row's entries, its trigrams only where the slices have already passed. */
+const ponerEntradas =
+  `INSERT INTO ${INDICE} (rowid, texto, v, c, n) VALUES (new.rowid, ${textoIndice('new')}, ${VERSION_VIGENTE}, new.contador_ventas, new.nombre); ` +
+  `INSERT INTO ${TRIGRAMAS} (rowid, texto) SELECT rowid, texto FROM ${INDICE} WHERE rowid = new.rowid AND rowid <= ${HASTA};`;
 const SQL_CREAR_INDICE = [
-  `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL, v INTEGER NOT NULL)`,
+  // No column types: the copies of the sales count and the name keep their values as stored, so they sort
+  // as the columns do.
+  `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL, v INTEGER NOT NULL, c, n)`,
   `DELETE FROM temp.${INDICE}`,
+  `CREATE INDEX IF NOT EXISTS temp.${INDICE}_orden ON ${INDICE} (c DESC, n ASC)`,
   `CREATE TEMP TABLE IF NOT EXISTS ${RELOJ} (n INTEGER NOT NULL)`,
   `DELETE FROM temp.${RELOJ}`,
   `INSERT INTO temp.${RELOJ} (n) VALUES (0)`,
   `CREATE TEMP TABLE IF NOT EXISTS ${BAJAS} (n INTEGER PRIMARY KEY, r INTEGER NOT NULL)`,
   `DELETE FROM temp.${BAJAS}`,
+  `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${TRIGRAMAS} USING fts5(texto, tokenize = 'trigram', detail = none, content = '', contentless_delete = 1)`,
+  `DELETE FROM temp.${TRIGRAMAS}`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${LLENADO} (hasta INTEGER NOT NULL)`,
+  `DELETE FROM temp.${LLENADO}`,
+  `INSERT INTO temp.${LLENADO} (hasta) VALUES (0)`,
   // Before a REPLACE removes the row of the same id: that row's rowid is gone once the insert has run.
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_bi BEFORE INSERT ON main.productos_cache BEGIN ` +
     `INSERT INTO ${BAJAS} (r) SELECT rowid FROM main.productos_cache WHERE id = new.id; END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ai AFTER INSERT ON main.productos_cache BEGIN ${NUEVA_VERSION} ` +
-    `DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
-    `INSERT INTO ${INDICE} (rowid, texto, v) VALUES (new.rowid, ${textoIndice('new')}, ${VERSION_VIGENTE}); END`,
+    `DELETE FROM ${INDICE} WHERE rowid IN (SELECT r FROM ${BAJAS} WHERE n = (SELECT max(n) FROM ${BAJAS}) ` +
+    `AND NOT EXISTS (SELECT 1 FROM main.productos_cache WHERE rowid = r)); ` +
+    `DELETE FROM ${TRIGRAMAS} WHERE rowid IN (SELECT r FROM ${BAJAS} WHERE n = (SELECT max(n) FROM ${BAJAS}) ` +
+    `AND NOT EXISTS (SELECT 1 FROM main.productos_cache WHERE rowid = r)); ` +
+    `${quitarEntradas('new.rowid')} ${ponerEntradas} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_au AFTER UPDATE ON main.productos_cache BEGIN ${NUEVA_VERSION} ` +
-    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; DELETE FROM ${INDICE} WHERE rowid = new.rowid; ` +
-    `INSERT INTO ${INDICE} (rowid, texto, v) VALUES (new.rowid, ${textoIndice('new')}, ${VERSION_VIGENTE}); END`,
+    `${quitarEntradas('old.rowid')} ${quitarEntradas('new.rowid')} ${ponerEntradas} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ad AFTER DELETE ON main.productos_cache BEGIN ` +
-    `DELETE FROM ${INDICE} WHERE rowid = old.rowid; INSERT INTO ${BAJAS} (r) VALUES (old.rowid); END`,
+    `${quitarEntradas('old.rowid')} INSERT INTO ${BAJAS} (r) VALUES (old.rowid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ui AFTER INSERT ON main.presentaciones BEGIN ` +
     `${versionDeProductos('new.producto_id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_uu AFTER UPDATE ON main.presentaciones BEGIN ` +
     `${versionDeProductos('old.producto_id, new.producto_id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ud AFTER DELETE ON main.presentaciones BEGIN ` +
     `${versionDeProductos('old.producto_id')} END`,
-  `INSERT INTO temp.${INDICE} (rowid, texto, v) SELECT p.rowid, ${textoIndice('p')}, 0 FROM main.productos_cache p`,
+  `INSERT INTO temp.${INDICE} (rowid, texto, v, c, n) SELECT p.rowid, ${textoIndice('p')}, 0, p.contador_ventas, p.nombre FROM main.productos_cache p`,
+];
+// One slice of the trigram index: the next rows past the slices, then the mark past them (the end once
+// fewer are left). Rows written meanwhile past the mark are read as they stand when their slice comes.
+const TRAMO_TRIGRAMAS = 500;
+let tramoTrigramas = TRAMO_TRIGRAMAS;
+/** The mark once every row is in: every row written from then on gets its trigrams at once. */
+const LLENO = '9223372036854775807';
+const SQL_LLENAR_TRIGRAMAS = [
+  `INSERT INTO temp.${TRIGRAMAS} (rowid, texto) SELECT rowid, texto FROM temp.${INDICE} WHERE rowid > ${HASTA} ORDER BY rowid LIMIT ?`,
+  `UPDATE temp.${LLENADO} SET hasta = COALESCE((SELECT rowid FROM temp.${INDICE} WHERE rowid > hasta ORDER BY rowid LIMIT 1 OFFSET ? - 1), ${LLENO})`,
 ];
 // Without its seven triggers (a table was dropped and made again) the index may miss rows and the versions
 // may not follow the writes: the search then reads every row, and no built product is reused.
@@ -110,25 +146,123 @@ const hallados = (desde: string, donde: string, orden: string) =>
   `SELECT ${INDICE_VIGENTE} AS vigente, json_group_array(_r) AS filas, json_group_array(_v) AS versiones, ` +
   `(SELECT json_array(max(n), json_group_array(r)) FROM temp.${BAJAS}) AS bajas ` +
   `FROM (SELECT p.rowid AS _r, i.v AS _v FROM ${desde} ${donde} ORDER BY ${orden})`;
-// ?1 is the LIKE pattern, ?2 the text itself: a column LIKE "%text%" (ASCII letters folded, as LOWER()
-// folds them) holds the lowered text wherever the text has no wildcard.
+const CON_VERSION = `productos_cache p LEFT JOIN temp.${INDICE} i ON i.rowid = p.rowid`;
+// ?1 is the LIKE pattern, ?2 the text itself, ?3 its trigrams: a column LIKE "%text%" (ASCII letters folded,
+// as LOWER() folds them, and the trigram index folds them too) holds the lowered text, and so each of its
+// trigrams, wherever the text has no wildcard. The rows are read in rowid order, as a scan reads them, so
+// equal sales counts keep the order they have without the index.
 const SQL_BUSQUEDA_INDICE = hallados(
-  `temp.${INDICE} i JOIN productos_cache p ON p.rowid = i.rowid`,
-  `WHERE instr(i.texto, ?2) > 0 AND (${CONDICION_BUSQUEDA})`,
+  CON_VERSION,
+  `WHERE p.rowid IN (SELECT rowid FROM temp.${INDICE} WHERE instr(texto, ?2) > 0) AND (${CONDICION_BUSQUEDA})`,
   'p.contador_ventas DESC',
 );
-const CON_VERSION = `productos_cache p LEFT JOIN temp.${INDICE} i ON i.rowid = p.rowid`;
+const porTrigramas = (resto: string) =>
+  hallados(
+    CON_VERSION,
+    `WHERE p.rowid IN (SELECT rowid FROM temp.${TRIGRAMAS} WHERE ${TRIGRAMAS} MATCH ?3${resto}) AND (${CONDICION_BUSQUEDA})`,
+    'p.contador_ventas DESC',
+  );
+const SQL_BUSQUEDA_TRIGRAMAS = porTrigramas(
+  ` UNION ALL SELECT rowid FROM temp.${INDICE} WHERE rowid > ${HASTA} AND instr(texto, ?2) > 0`,
+);
+// Once every row is in (the mark never moves back on the connection), the trigrams alone.
+const SQL_BUSQUEDA_TRIGRAMAS_LLENOS = porTrigramas('');
 const SQL_BUSQUEDA_COMODINES = hallados(CON_VERSION, `WHERE ${CONDICION_BUSQUEDA}`, 'p.contador_ventas DESC');
-const SQL_SIN_TEXTO = hallados(CON_VERSION, '', 'p.contador_ventas DESC, p.nombre ASC LIMIT ?');
+// The blank search walks the index of sales count and name, and stops at the 200th product.
+const SQL_SIN_TEXTO = hallados(
+  `temp.${INDICE} i CROSS JOIN productos_cache p ON p.rowid = i.rowid`,
+  '',
+  'i.c DESC, i.n ASC LIMIT ?',
+);
 
-/** "%" and "_" typed by the user are wildcards, which the plain text search cannot follow. */
-function usaIndice(texto: string): boolean {
-  return !/[%_]/.test(texto);
+/**
+ * The statement of a lowered search text and its arguments. "%" and "_" typed by the user are wildcards,
+ * which neither text search can follow; one or two letters have no trigram.
+ */
+function consultaBusqueda(db: BaseDatos, t: string): [string, ValorSql[]] {
+  if (t === '') return [SQL_SIN_TEXTO, [LIMITE_SIN_TEXTO]];
+  if (/[%_]/.test(t)) return [SQL_BUSQUEDA_COMODINES, [`%${t}%`]];
+  const trigramas = consultaTrigramas(db, t);
+  if (trigramas === null) return [SQL_BUSQUEDA_INDICE, [`%${t}%`, t]];
+  return frecuencias.has(db)
+    ? [SQL_BUSQUEDA_TRIGRAMAS_LLENOS, [`%${t}%`, t, trigramas]]
+    : [SQL_BUSQUEDA_TRIGRAMAS, [`%${t}%`, t, trigramas]];
+}
+
+// How often each trigram occurs, counted over a sample of the index's texts once its trigrams are in: a
+// search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
+// reading a list of every row, and narrows nothing). Any of them narrows correctly; the counts only make it
+// quicker, and writes after the sample only make it a little less so. Counted, they also tell that every row
+// has its trigrams.
+interface Frecuencias {
+  muestra: number;
+  cuenta: Map<string, number>;
+}
+const MUESTRA_TRIGRAMAS = 2000;
+const frecuencias = new WeakMap<BaseDatos, Frecuencias>();
+
+function trigramasDe(texto: string): string[] {
+  const letras = [...texto];
+  const vistos = new Set<string>();
+  for (let k = 0; k + 3 <= letras.length; k++) vistos.add(letras.slice(k, k + 3).join(''));
+  return [...vistos];
+}
+
+// Rows drawn at random by rowid (a stride could follow a pattern of the catalogue's own).
+const SQL_MUESTRA_TRIGRAMAS =
+  `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?), ` +
+  `l(desde, hasta) AS (SELECT min(rowid), max(rowid) FROM temp.${INDICE}) ` +
+  `SELECT texto FROM temp.${INDICE} WHERE rowid IN ` +
+  `(SELECT desde + abs(random() % (hasta - desde + 1)) FROM k, l WHERE hasta IS NOT NULL)`;
+
+async function contarTrigramas(db: BaseDatos): Promise<void> {
+  const filas = await db.rawQuery(SQL_MUESTRA_TRIGRAMAS, [MUESTRA_TRIGRAMAS]);
+  const cuenta = new Map<string, number>();
+  // A few rows per task, so that counting never holds the page for long.
+  for (let k = 0; k < filas.length; k += 100) {
+    if (k > 0) await new Promise((listo) => setTimeout(listo, 0));
+    for (const f of filas.slice(k, k + 100)) {
+      for (const tri of trigramasDe(String(f.texto).toLowerCase()))
+        cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
+    }
+  }
+  frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta });
+}
+
+/**
+ * The trigrams of a text as an FTS5 query that asks for all of them, each quoted so that nothing typed acts
+ * as a query operator; none under three characters. The rarest first, while together they still narrow by
+ * the sample: up to three, and none found in half the rows unless all are.
+ */
+function consultaTrigramas(db: BaseDatos, texto: string): string | null {
+  const todos = trigramasDe(texto);
+  if (todos.length === 0) return null;
+  const f = frecuencias.get(db);
+  // Before the count: the first, the middle and the last.
+  const orden = f
+    ? [...todos].sort((a, b) => parte(a) - parte(b))
+    : [...new Set([todos[0], todos[todos.length >> 1], todos[todos.length - 1]] as string[])];
+  function parte(tri: string): number {
+    return f ? (f.cuenta.get(tri) ?? 0) / f.muestra : 0;
+  }
+  const elegidos: string[] = [];
+  let restan = 1;
+  for (const tri of orden) {
+    if (elegidos.length === 3 || (elegidos.length > 0 && (parte(tri) > 0.5 || (f && restan < 0.002)))) break;
+    elegidos.push(tri);
+    restan *= parte(tri);
+  }
+  return elegidos.map((tri) => `"${tri.replaceAll('"', '""')}"`).join(' ');
 }
 
 const conIndice = new WeakMap<BaseDatos, Promise<boolean>>();
+const trigramas = new WeakMap<BaseDatos, Promise<void>>();
 
-/** Builds the connection's search index once; false (plain search) when the engine cannot. */
+/**
+ * Builds the connection's search index once; false (plain search) when the engine cannot. Its trigrams are
+ * then filled in slices beside the searches, each slice one short statement, so that a search typed
+ * meanwhile waits for one slice at most.
+ */
 function indiceBusqueda(db: BaseDatos): Promise<boolean> {
   let listo = conIndice.get(db);
   if (!listo) {
@@ -139,7 +273,10 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
         await lote.commit({ noResult: true });
       })
       .then(
-        () => true,
+        () => {
+          trigramas.set(db, llenarTrigramas(db));
+          return true;
+        },
         (error: unknown) => {
           RegistroApp.warn('Búsqueda sin índice', 'LOCAL_DB', { error });
           return false;
@@ -148,6 +285,22 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
     conIndice.set(db, listo);
   }
   return listo;
+}
+
+async function llenarTrigramas(db: BaseDatos): Promise<void> {
+  try {
+    while (tramoTrigramas > 0) {
+      const lote = db.batch();
+      for (const sql of SQL_LLENAR_TRIGRAMAS) lote.execute(sql, [tramoTrigramas]);
+      lote.rawQuery(`SELECT hasta = ${LLENO} AS fin FROM temp.${LLENADO}`);
+      const [, , fin] = await lote.commit();
+      if ((fin as FilaSql[] | null)?.[0]?.fin === 1) return await contarTrigramas(db);
+      await new Promise((listo) => setTimeout(listo, 0));
+    }
+  } catch (error) {
+    // The rows past the slices are still found, by their plain text.
+    RegistroApp.warn('Índice de trigramas incompleto', 'LOCAL_DB', { error });
+  }
 }
 
 // Products built in the page, by row and version, one set per connection (a new connection has new
@@ -159,7 +312,7 @@ interface ProductoConstruido {
   readonly v: number;
   readonly producto: Producto;
 }
-const MAX_CONSTRUIDOS = 50_000;
+const MAX_CONSTRUIDOS = 100_000;
 let maxConstruidos = MAX_CONSTRUIDOS;
 const construidos = new WeakMap<BaseDatos, Map<number, ProductoConstruido>>();
 
@@ -237,7 +390,7 @@ async function productosDeVersiones(
   return productos;
 }
 
-const TRAMO_PRECARGA = 250;
+const TRAMO_PRECARGA = 100;
 const precargas = new WeakMap<BaseDatos, Promise<void>>();
 
 function real(valor: unknown, defecto: number): number {
@@ -404,12 +557,7 @@ export class RepositorioProductosLocal {
     const t = texto.trim().toLowerCase();
     const db = await ConexionLocal.database;
     if (await indiceBusqueda(db)) {
-      const [hallado] =
-        t === ''
-          ? await db.rawQuery(SQL_SIN_TEXTO, [LIMITE_SIN_TEXTO])
-          : usaIndice(t)
-            ? await db.rawQuery(SQL_BUSQUEDA_INDICE, [`%${t}%`, t])
-            : await db.rawQuery(SQL_BUSQUEDA_COMODINES, [`%${t}%`]);
+      const [hallado] = await db.rawQuery(...consultaBusqueda(db, t));
       if (hallado?.vigente === 1) {
         await olvidarBajas(db, hallado.bajas);
         return productosDeVersiones(
@@ -460,6 +608,8 @@ export class RepositorioProductosLocal {
     if (!precarga) {
       precarga = (async () => {
         if (!(await indiceBusqueda(db))) return;
+        // The trigrams first: until they are all in, each search also reads the text of the rows left.
+        await trigramas.get(db);
         const hechos = construidosDe(db);
         for (let desde = 0; ; ) {
           const filas = await db.rawQuery(SQL_TRAMO, [desde, TRAMO_PRECARGA]);
@@ -484,6 +634,26 @@ export class RepositorioProductosLocal {
   /** How many products the page keeps built (tests use a few, to cross the cap quickly); none given: the default. */
   static _topeConstruidos(tope?: number): void {
     maxConstruidos = tope ?? MAX_CONSTRUIDOS;
+  }
+
+  /**
+   * Builds the open connection's index again over the stored rows, as a new connection does, its trigrams
+   * filled in slices of `tramo` rows (0: never, so that searches narrow by plain text alone).
+   */
+  static async _indiceDesdeCero(tramo = TRAMO_TRIGRAMAS): Promise<void> {
+    const db = await ConexionLocal.database;
+    await trigramas.get(db);
+    tramoTrigramas = tramo;
+    conIndice.delete(db);
+    frecuencias.delete(db);
+    await indiceBusqueda(db);
+  }
+
+  /** Waits until the open connection's trigram index holds every row. */
+  static async _trigramasLlenos(): Promise<void> {
+    const db = await ConexionLocal.database;
+    await indiceBusqueda(db);
+    await trigramas.get(db);
   }
 
   /** How many products the page holds built on the open connection. */

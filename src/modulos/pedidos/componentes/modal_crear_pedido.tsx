@@ -23,7 +23,7 @@ import {
 } from '@mui/material';
 import { addDays, format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
-import { objetosRaiz } from '../../../aplicacion_objetos';
+import { cajaDeRaiz } from '../../../aplicacion_caja';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { irA } from '../../../base/navegacion';
 import { COLORES } from '../../../base/tema';
@@ -85,7 +85,7 @@ function DialogoResponsables({
 
 /** Loads the order into the till's active cart and opens the till linked to it (replacing this page). */
 export function irAlPosConPedido(pedido: Pedido): void {
-  objetosRaiz.proveedorCaja().cargarDesdePedido(pedido);
+  cajaDeRaiz().cargarDesdePedido(pedido);
   void irA('/pos', { orderId: pedido.id, fotoUrl: pedido.fotosUrls[0] ?? null });
 }
 

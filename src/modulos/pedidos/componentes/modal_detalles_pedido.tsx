@@ -22,7 +22,8 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useRef, useState } from 'react';
-import { objetosRaiz, usarServicioSesion } from '../../../aplicacion_objetos';
+import { cajaDeRaiz } from '../../../aplicacion_caja';
+import { usarServicioSesion } from '../../../aplicacion_objetos';
 import { scaffoldMessengerKey } from '../../../base/llaves';
 import { empujar, irA } from '../../../base/navegacion';
 import { COLORES, conAlfa } from '../../../base/tema';
@@ -282,13 +283,13 @@ export function ModalDetallesPedido({
 
   // The sheet closes before the till opens: it must not stay over the till.
   const procesarEnCaja = () => {
-    objetosRaiz.proveedorCaja().cargarDesdePedido(orden);
+    cajaDeRaiz().cargarDesdePedido(orden);
     onActualizado();
     void empujar('/pos', datosRuta());
   };
 
   const cargarEnCajaYCobrar = () => {
-    objetosRaiz.proveedorCaja().cargarDesdePedido(orden);
+    cajaDeRaiz().cargarDesdePedido(orden);
     onActualizado();
     void irA('/pos', datosRuta());
   };
