@@ -15,6 +15,7 @@ import { arrancarServidorHttp, type ServidorHttpPrueba } from '../../pruebas/ser
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { CLAVE_TOKEN_DNI, CLAVE_URL_DNI } from '../sesion/servicio_identidad';
 import { inicializarClienteBackend, reiniciarClienteBackendParaPruebas } from '../supabase/cliente';
 import {
   CLAVE_TOKEN_REST,
@@ -120,6 +121,20 @@ describe('the chain answers from the cheapest source that knows the number', () 
     expect(rest.peticiones[0]?.cabeceras.authorization).toBe('Bearer token-de-prueba');
     expect((await ServicioDbLocal.getCachedDocument('40998877'))?.nombre).toBe('ANA PAZ');
     expect(await metricas()).toEqual(['EDGE_CONSULTAR_DOC:0', 'API_TELUMO:1']);
+  });
+
+  it('the DNI service set on the settings screen switches the REST fallback on', async () => {
+    await plataforma().preferencias.eliminar(CLAVE_URL_REST);
+    await plataforma().preferencias.guardar(CLAVE_URL_DNI, rest.url);
+    await plataforma().almacenSeguro.escribir(CLAVE_TOKEN_DNI, 'token-de-ajustes');
+    try {
+      rest.responder({ estado: 200, cuerpo: JSON.stringify({ nombres: 'Luz', apellidoPaterno: 'Ríos' }) });
+      expect(await new ServicioBusquedaDocumento().lookup('40998866')).toMatchObject({ nombre: 'LUZ RÍOS' });
+      expect(rest.peticiones[0]?.cabeceras.authorization).toBe('Bearer token-de-ajustes');
+    } finally {
+      await plataforma().preferencias.eliminar(CLAVE_URL_DNI);
+      await plataforma().almacenSeguro.eliminar(CLAVE_TOKEN_DNI);
+    }
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { mensajeDeError } from '../../utilidades/errores';
 import { RegistroApp } from '../../utilidades/registro_app';
 import { ServicioBackend } from '../servicio_backend';
 import { ServicioDbLocal } from '../servicio_db_local';
+import { CLAVE_TOKEN_DNI, CLAVE_URL_DNI } from '../sesion/servicio_identidad';
 import { conTiempoLimite, invocarFuncion } from '../supabase/consultas';
 
 /** Secure-storage entry of the REST service's bearer token (never the public configuration file). */
@@ -402,7 +403,11 @@ export class ServicioBusquedaDocumento {
       );
     }
     try {
-      return ((await plataforma().almacenSeguro.leer(CLAVE_TOKEN_REST)) ?? '').trim();
+      // The settings screen keeps the shop's DNI service under its own entry; it serves this lookup too.
+      const almacen = plataforma().almacenSeguro;
+      return (
+        (await almacen.leer(CLAVE_TOKEN_REST))?.trim() || ((await almacen.leer(CLAVE_TOKEN_DNI)) ?? '').trim()
+      );
     } catch (error) {
       RegistroApp.warn('No se pudo leer el token del servicio REST de documentos', TAG, { error });
       return '';
@@ -412,7 +417,10 @@ export class ServicioBusquedaDocumento {
   private async _baseRest(): Promise<URL | null> {
     let base = '';
     try {
-      base = ((await plataforma().preferencias.obtener(CLAVE_URL_REST)) ?? '').trim();
+      const preferencias = plataforma().preferencias;
+      base =
+        ((await preferencias.obtener(CLAVE_URL_REST)) ?? '').trim() ||
+        ((await preferencias.obtener(CLAVE_URL_DNI)) ?? '').trim();
     } catch {
       base = '';
     }
