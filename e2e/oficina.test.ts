@@ -156,7 +156,8 @@ describe.each(TAMANOS)('the back office on a %s', (_nombre, tamano) => {
     expect(await cifra(pagina, 'Cola impresión')).toBe('0');
     const [venta] = await consultar(pagina, 'SELECT id, correlativo, idempotency_key FROM ventas_pendientes');
     const correlativo = String(venta?.correlativo);
-    expect(correlativo).toMatch(/^NV01-/);
+    // A nota de venta of this device's own series.
+    expect(correlativo).toMatch(/^NV\d{2}-\d{5}$/);
 
     // Back online, a manual synchronisation uploads it.
     await contexto?.unroute(`${backend.url}/**`);
@@ -330,6 +331,11 @@ describe.each(TAMANOS)('an invited user on a %s', (nombre, tamano) => {
 
     const pagina = await nuevaPagina(tamano);
     await ingresar(pagina, email, clave);
+    // An account made by an administrator changes its password before anything else.
+    const cambio = pagina.getByRole('dialog', { name: 'Cambia tu contraseña' });
+    await cambio.getByLabel('Nueva contraseña', { exact: true }).fill('Invitada-propia-2026');
+    await cambio.getByLabel('Repite la nueva contraseña').fill('Invitada-propia-2026');
+    await cambio.getByRole('button', { name: 'Guardar contraseña' }).click();
     const pin = pagina.getByRole('dialog', { name: 'Crea tu PIN' });
     await Promise.race([pin.waitFor(), pagina.waitForURL(`${app.url}/settings/profile`)]);
     if (await pin.isVisible()) await pin.getByRole('button', { name: 'Omitir' }).click();
