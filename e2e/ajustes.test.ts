@@ -187,7 +187,11 @@ describe.each(TAMANOS)('settings on a %s', (_nombre, tamano) => {
     const pagina = await ingresar(tamano, DNI_ADMINISTRADOR, CLAVE_ADMIN);
     await menu(pagina, 'Configuración de Empresa');
     await pagina.getByText('IDENTIDAD CORPORATIVA').waitFor();
-    await pagina.getByLabel('RUC / Identificación Fiscal').fill('');
+    const ruc = pagina.getByLabel('RUC / Identificación Fiscal');
+    // The profile the backend holds is in the field before it is cleared.
+    await expect.poll(() => ruc.inputValue()).toMatch(/^\d{11}$/);
+    await ruc.fill('');
+    await expect.poll(() => ruc.inputValue()).toBe('');
     await pagina.getByRole('button', { name: 'SINCRONIZAR PERFIL' }).click();
     await pagina.getByText('RUC requerido').waitFor();
     await pagina.getByLabel('RUC / Identificación Fiscal').fill('20600000011');
