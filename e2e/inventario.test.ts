@@ -2,11 +2,11 @@
 // product with packs, price tiers, a barcode and a photo, finds it in the grid and at the till, sees another
 // device's price change live and deletes it; a seller sees no delete, creates a product for an unknown code at the
 // till (found again offline) and it waits for approval; three photo drafts made offline are cleaned in one batch.
-import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DNI_VENDEDOR, EMAIL_ADMINISTRADOR, sembrarTiendaDemo } from '../backend_local/semilla';
 import { arrancarBackendPrueba, type BackendPrueba } from '../src/pruebas/backend';
+import { comoPng, productoSobreFondo } from '../src/pruebas/imagenes';
 import { type AppServida, abrirNavegador, type Navegador, servirApp } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-inventario-e2e';
@@ -42,43 +42,10 @@ const TAMANOS = [
 
 type Tamano = { width: number; height: number };
 
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 /** A real PNG: a dark square on a plain light background, as a product photo would be. */
-function fotoPng(lado = 64): Buffer {
-  const filas: number[] = [];
-  for (let y = 0; y < lado; y++) {
-    filas.push(0);
-    for (let x = 0; x < lado; x++) {
-      const dentro = x > lado / 4 && x < (3 * lado) / 4 && y > lado / 4 && y < (3 * lado) / 4;
-      filas.push(...(dentro ? [30, 60, 160, 255] : [240, 240, 240, 255]));
-    }
-  }
-  const trozo = (tipo: string, datos: Buffer) => {
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(lado, 0);
-  cabecera.writeUInt32BE(lado, 4);
-  cabecera.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', deflateSync(Buffer.from(filas))),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
+async function fotoPng(lado = 64): Promise<Buffer> {
+  const foto = await comoPng(productoSobreFondo(lado, lado, [30, 60, 160, 255], [240, 240, 240, 255]));
+  return Buffer.from(await foto.arrayBuffer());
 }
 
 async function entrar(
@@ -132,7 +99,7 @@ async function ponerFoto(pagina: Page): Promise<void> {
   await pagina.getByRole('button', { name: 'Foto del producto' }).click();
   const selector = pagina.waitForEvent('filechooser');
   await pagina.getByText('Seleccionar de galería / archivos').click();
-  await (await selector).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: fotoPng() });
+  await (await selector).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: await fotoPng() });
   await pagina.getByText('Fondo eliminado y optimizado a WebP (< 100 KB)', { exact: false }).waitFor();
   await pagina.getByText('WebP', { exact: true }).waitFor();
 }

@@ -13,7 +13,14 @@ import { type ProductoE2E, sembrarProductosEnNube } from '../src/pruebas/product
 import { CLAVE_ADMIN, CLAVE_VENDEDOR } from '../src/pruebas/tienda_demo';
 import { reiniciarClienteBackendParaPruebas } from '../src/servicios/supabase/cliente';
 import { ServicioUsuariosSupabase } from '../src/servicios/supabase/servicio_administracion_supabase';
-import { type AppServida, abrirNavegador, ingresar, type Navegador, servirApp } from './soporte';
+import {
+  type AppServida,
+  abrirNavegador,
+  cerrarPostVentaSinImprimir,
+  ingresar,
+  type Navegador,
+  servirApp,
+} from './soporte';
 
 const CATALOGO: ProductoE2E[] = [
   {
@@ -121,17 +128,7 @@ async function vender(pagina: Page, producto: string, metodo: 'efectivo' | 'yape
     await panel.getByRole('button', { name: 'Exacto' }).click();
   }
   await panel.getByRole('button', { name: 'CONFIRMAR COBRO' }).click();
-  await pagina
-    .getByRole('dialog')
-    .filter({ hasText: '¿Imprimir comprobante ahora?' })
-    .getByRole('button', { name: 'OMITIR' })
-    .click();
-  await pagina
-    .getByRole('dialog')
-    .filter({ hasText: 'Venta Exitosa' })
-    .getByRole('button', { name: 'MÁS TARDE' })
-    .click();
-  await pagina.getByText('Carrito vacío').waitFor();
+  await cerrarPostVentaSinImprimir(pagina);
 }
 
 async function mensaje(pagina: Page, texto: string | RegExp): Promise<void> {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DNI_ADMINISTRADOR, DNI_VENDEDOR } from '../backend_local/semilla';
 import { listaEnPapel } from '../src/pruebas/imagenes';
-import { abrirMenu, TAMANOS, usarTiendaE2E } from './soporte';
+import { abrirMenu, cerrarPostVentaSinImprimir, TAMANOS, usarTiendaE2E } from './soporte';
 
 const CLAVE_VENDEDOR = 'clave-vendedor-pedidos-e2e';
 const CLAVE_ADMIN = 'clave-admin-pedidos-e2e';
@@ -157,17 +157,7 @@ describe.each(TAMANOS)('orders on a %s', (nombre, tamano) => {
     const panel = pagina.getByRole('dialog', { name: 'Cobro' });
     await panel.getByRole('button', { name: 'Exacto' }).click();
     await panel.getByRole('button', { name: 'CONFIRMAR COBRO' }).click();
-    await pagina
-      .getByRole('dialog')
-      .filter({ hasText: '¿Imprimir comprobante ahora?' })
-      .getByRole('button', { name: 'OMITIR' })
-      .click();
-    await pagina
-      .getByRole('dialog')
-      .filter({ hasText: 'Venta Exitosa' })
-      .getByRole('button', { name: 'MÁS TARDE' })
-      .click();
-    await pagina.getByText('Carrito vacío').waitFor();
+    await cerrarPostVentaSinImprimir(pagina);
 
     const final = await esperar(
       () => filaPedido(cliente),

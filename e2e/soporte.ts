@@ -332,3 +332,18 @@ export async function ingresar(pagina: Page, usuario: string, clave: string): Pr
   await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
   await pagina.getByRole('button', { name: 'Ingresar' }).click();
 }
+
+/** Answers the post-sale questions without printing and without the checklist, and waits for the empty cart. */
+export async function cerrarPostVentaSinImprimir(pagina: Page): Promise<void> {
+  await pagina
+    .getByRole('dialog')
+    .filter({ hasText: '¿Imprimir comprobante ahora?' })
+    .getByRole('button', { name: 'OMITIR' })
+    .click();
+  await pagina
+    .getByRole('dialog')
+    .filter({ hasText: 'Venta Exitosa' })
+    .getByRole('button', { name: 'MÁS TARDE' })
+    .click();
+  await pagina.getByText('Carrito vacío').waitFor();
+}
