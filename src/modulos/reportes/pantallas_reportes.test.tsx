@@ -26,7 +26,7 @@ const SIN_TURNO = {
 };
 
 describe('receipts list', () => {
-  it('a failed search ends its progress indicator and says so; the next search shows its rows', async () => {
+  it('a failed search ends its progress indicator and says so; the next search shows its rows, and clearing lists them all', async () => {
     const cargar = vi.spyOn(ServicioBoletas, 'cargar').mockRejectedValueOnce(new Error('disco lleno'));
     render(<PantallaBoletas />);
     await screen.findByText('No se pudieron cargar las boletas: disco lleno');
@@ -42,6 +42,12 @@ describe('receipts list', () => {
     await screen.findByText('B001-00007');
     expect(screen.getByTestId('total-visible').textContent).toBe('Total visible: S/.12.00');
     expect(cargar).toHaveBeenLastCalledWith('7');
+
+    // The clear button empties the field and lists the latest sales again.
+    fireEvent.click(screen.getByRole('button', { name: 'Limpiar búsqueda' }));
+    await waitFor(() => expect(cargar).toHaveBeenLastCalledWith(''));
+    expect((screen.getByLabelText('Buscar por N° boleta/correlativo') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Limpiar búsqueda' })).toBeNull();
   });
 });
 
