@@ -62,6 +62,12 @@ function total(fila: FilaSql): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+function mismosIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
 function titulo(fila: FilaSql): string {
   const c = String(fila.correlativo ?? '').trim();
   return c !== '' ? c : `Ticket #${String(fila.id)}`;
@@ -375,19 +381,27 @@ function ContenidoBoletas() {
 
   const cargar = useCallback(async (texto: string) => {
     const esta = ++ultimaCarga.current;
+    const vigente = () => montado.current && esta === ultimaCarga.current;
+    // The rows are asked first, as the engine answers in order. The pending annulments are the same whatever
+    // the text: a search shows its rows with the last ones read, and this read's follow at once.
+    const pedidas = ServicioBoletas.buscar(texto);
+    const pendientes = ServicioBoletas.anulacionesPendientes();
+    pendientes.catch(() => undefined);
     try {
-      const lista = await ServicioBoletas.cargar(texto);
-      if (!montado.current || esta !== ultimaCarga.current) return;
-      setFilas(lista.filas);
-      setPendientesNube(lista.anulacionPendiente);
-      setMostradas(POR_PAGINA);
-      setError(null);
+      const lista = await pedidas;
+      if (vigente()) {
+        setFilas(lista);
+        setMostradas(POR_PAGINA);
+        setError(null);
+        setCargando(false);
+      }
+      const nuevas = await pendientes;
+      if (vigente()) setPendientesNube((antes) => (mismosIds(antes, nuevas) ? antes : nuevas));
     } catch (e) {
       RegistroApp.error('Error buscando boletas', { tag: TAG, error: e });
-      if (!montado.current || esta !== ultimaCarga.current) return;
-      setError(`No se pudieron cargar las boletas: ${mensajeDeError(e)}`);
+      if (vigente()) setError(`No se pudieron cargar las boletas: ${mensajeDeError(e)}`);
     } finally {
-      if (montado.current && esta === ultimaCarga.current) setCargando(false);
+      if (vigente()) setCargando(false);
     }
   }, []);
 
