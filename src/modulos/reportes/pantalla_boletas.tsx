@@ -62,33 +62,23 @@ function total(fila: FilaSql): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+function mismosIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
 function titulo(fila: FilaSql): string {
   const c = String(fila.correlativo ?? '').trim();
   return c !== '' ? c : `Ticket #${String(fila.id)}`;
 }
 
-function Metrica({ etiqueta, valor, color }: { etiqueta: string; valor: number; color: string }) {
-  return (
-    <Box
-      aria-label={etiqueta}
-      sx={{
-        px: 1.5,
-        py: 0.5,
-        borderRadius: 5,
-        bgcolor: conAlfa(color, 0.15),
-        color,
-        display: 'flex',
-        gap: 0.75,
-        alignItems: 'baseline',
-      }}
-    >
-      <Typography variant="caption">{etiqueta}</Typography>
-      <Typography data-metrica={etiqueta} sx={{ fontWeight: 800 }}>
-        {valor}
-      </Typography>
-    </Box>
-  );
-}
+// Each counter's colours, made once: the counters redraw at every search.
+const METRICAS = [
+  { etiqueta: 'Visibles', color: COLORES.azul },
+  { etiqueta: 'Anuladas', color: COLORES.error },
+  { etiqueta: 'Pend. Sync', color: COLORES.advertencia },
+].map(({ etiqueta, color }) => ({ etiqueta, estilo: { color, backgroundColor: conAlfa(color, 0.15) } }));
 
 function DialogoPreview({ texto, cerrar }: { texto: string; cerrar: () => void }) {
   return (
@@ -130,32 +120,53 @@ function Icono({ trazo }: { trazo: keyof typeof TRAZOS }) {
 }
 
 /**
- * The card's look in one styled element with plain children: a keystroke mounts a page of these, and one
- * styled component per text and button of every card would cost a frame by itself.
+ * The screen's look in one styled root, drawn once, with plain elements under it: a search redraws the counters
+ * and a page of cards, and a styled component for each of their boxes and texts would cost a frame by itself.
  */
-const CajaBoleta = styled('div')({
-  marginBottom: 8,
-  padding: 12,
-  borderRadius: 8,
-  backgroundColor: COLORES.superficie,
-  '&[data-anulada]': { opacity: 0.75 },
-  '& .titulo': { fontWeight: 700, color: COLORES.texto },
-  '& .linea': { fontSize: 14, color: COLORES.textoSecundario, display: 'flex', alignItems: 'center', gap: 4 },
-  '& .aviso': { color: COLORES.advertencia },
-  '& .acciones': { display: 'flex', justifyContent: 'flex-end', gap: 4 },
-  '& button': {
-    display: 'inline-flex',
-    padding: 8,
-    border: 0,
-    borderRadius: '50%',
-    background: 'transparent',
-    color: COLORES.texto,
-    cursor: 'pointer',
+const RaizBoletas = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  backgroundColor: COLORES.fondo,
+  '& .cabecera': { padding: '8px 16px 0' },
+  '& .metricas': { display: 'flex', gap: 8, marginTop: 12, flexWrap: 'wrap' },
+  '& .metrica': { padding: '4px 12px', borderRadius: 60, display: 'flex', gap: 6, alignItems: 'baseline' },
+  '& .metrica-etiqueta': theme.typography.caption,
+  '& .metrica-valor': { ...theme.typography.body1, margin: 0, fontWeight: 800 },
+  '& .lista': { flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px' },
+  '& .fin-lista': { height: 24 },
+  '& .pie': { padding: '8px 16px', borderTop: `1px solid ${COLORES.borde}` },
+  '& .total-visible': { ...theme.typography.body1, margin: 0, fontWeight: 700 },
+  '& .boleta': {
+    marginBottom: 8,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: COLORES.superficie,
+    '&[data-anulada]': { opacity: 0.75 },
+    '& .titulo': { fontWeight: 700, color: COLORES.texto },
+    '& .linea': {
+      fontSize: 14,
+      color: COLORES.textoSecundario,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 4,
+    },
+    '& .aviso': { color: COLORES.advertencia },
+    '& .acciones': { display: 'flex', justifyContent: 'flex-end', gap: 4 },
+    '& button': {
+      display: 'inline-flex',
+      padding: 8,
+      border: 0,
+      borderRadius: '50%',
+      background: 'transparent',
+      color: COLORES.texto,
+      cursor: 'pointer',
+    },
+    '& button:hover, & button:focus-visible': { backgroundColor: conAlfa(COLORES.texto, 0.08) },
+    '& button:disabled': { color: COLORES.pista, cursor: 'default', background: 'transparent' },
+    '& button.peligro:not(:disabled)': { color: COLORES.error },
   },
-  '& button:hover, & button:focus-visible': { backgroundColor: conAlfa(COLORES.texto, 0.08) },
-  '& button:disabled': { color: COLORES.pista, cursor: 'default', background: 'transparent' },
-  '& button.peligro:not(:disabled)': { color: COLORES.error },
-});
+}));
 
 interface AccionesBoleta {
   previsualizar(fila: FilaSql): void;
@@ -181,7 +192,12 @@ const TarjetaBoleta = memo(function TarjetaBoleta({
 }) {
   const anulada = estaAnulada(fila);
   return (
-    <CajaBoleta data-testid="boleta" aria-label={titulo(fila)} data-anulada={anulada || undefined}>
+    <article
+      className="boleta"
+      data-testid="boleta"
+      aria-label={titulo(fila)}
+      data-anulada={anulada || undefined}
+    >
       <div className="titulo">{titulo(fila)}</div>
       <div className="linea">{`Total: S/. ${fijo2(total(fila))} • ${fechaCorta(fila.creado_at)}`}</div>
       <div className="linea">
@@ -232,26 +248,31 @@ const TarjetaBoleta = memo(function TarjetaBoleta({
           </button>
         )}
       </div>
-    </CajaBoleta>
+    </article>
   );
 });
 
 /**
- * The search field keeps its own text: a keystroke redraws the field alone, and the list only when its new
- * rows arrive. Every change is reported at once (no typing pause).
+ * The search field keeps its text in the input itself: a keystroke sends its query at once (no typing pause)
+ * and redraws nothing until the rows arrive, as a controlled field would redraw before the query left.
  */
 const CampoBusqueda = memo(function CampoBusqueda({ alCambiar }: { alCambiar: (texto: string) => void }) {
-  const [texto, setTexto] = useState('');
+  const campo = useRef<HTMLInputElement>(null);
+  const [hayTexto, setHayTexto] = useState(false);
   const cambiar = (t: string) => {
-    setTexto(t);
     alCambiar(t);
+    setHayTexto(t !== '');
+  };
+  const limpiar = () => {
+    if (campo.current) campo.current.value = '';
+    cambiar('');
   };
   return (
     <TextField
       fullWidth
       size="small"
       label="Buscar por N° boleta/correlativo"
-      value={texto}
+      inputRef={campo}
       onChange={(e) => cambiar(e.target.value)}
       slotProps={{
         input: {
@@ -260,9 +281,9 @@ const CampoBusqueda = memo(function CampoBusqueda({ alCambiar }: { alCambiar: (t
               <SearchIcon />
             </InputAdornment>
           ),
-          endAdornment: texto ? (
+          endAdornment: hayTexto ? (
             <InputAdornment position="end">
-              <IconButton aria-label="Limpiar búsqueda" size="small" onClick={() => cambiar('')}>
+              <IconButton aria-label="Limpiar búsqueda" size="small" onClick={limpiar}>
                 <ClearIcon />
               </IconButton>
             </InputAdornment>
@@ -282,12 +303,18 @@ const Metricas = memo(function Metricas({
   anuladas: number;
   pendientesSync: number;
 }) {
+  const valores = [visibles, anuladas, pendientesSync];
   return (
-    <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
-      <Metrica etiqueta="Visibles" valor={visibles} color={COLORES.azul} />
-      <Metrica etiqueta="Anuladas" valor={anuladas} color={COLORES.error} />
-      <Metrica etiqueta="Pend. Sync" valor={pendientesSync} color={COLORES.advertencia} />
-    </Box>
+    <div className="metricas">
+      {METRICAS.map(({ etiqueta, estilo }, i) => (
+        <div key={etiqueta} className="metrica" style={estilo}>
+          <span className="metrica-etiqueta">{etiqueta}</span>
+          <p className="metrica-valor" data-metrica={etiqueta}>
+            {valores[i]}
+          </p>
+        </div>
+      ))}
+    </div>
   );
 });
 
@@ -330,9 +357,17 @@ const BarraBoletas = memo(function BarraBoletas({ alActualizar }: { alActualizar
 });
 
 export function PantallaBoletas() {
+  return (
+    <RaizBoletas>
+      <ContenidoBoletas />
+    </RaizBoletas>
+  );
+}
+
+function ContenidoBoletas() {
   const sesion = usarNotificador(ServicioSesion.instance);
   const esAdmin = sesion.rol === 'ADMIN';
-  // The field's text, for the reloads after a refresh or an annulment; typing redraws only the field.
+  // The field's text, for the reloads after a refresh or an annulment; typing itself redraws nothing.
   const textoActual = useRef('');
   const [filas, setFilas] = useState<FilaSql[]>([]);
   const [pendientesNube, setPendientesNube] = useState<ReadonlySet<number>>(new Set());
@@ -346,19 +381,27 @@ export function PantallaBoletas() {
 
   const cargar = useCallback(async (texto: string) => {
     const esta = ++ultimaCarga.current;
+    const vigente = () => montado.current && esta === ultimaCarga.current;
+    // The rows are asked first, as the engine answers in order. The pending annulments are the same whatever
+    // the text: a search shows its rows with the last ones read, and this read's follow at once.
+    const pedidas = ServicioBoletas.buscar(texto);
+    const pendientes = ServicioBoletas.anulacionesPendientes();
+    pendientes.catch(() => undefined);
     try {
-      const lista = await ServicioBoletas.cargar(texto);
-      if (!montado.current || esta !== ultimaCarga.current) return;
-      setFilas(lista.filas);
-      setPendientesNube(lista.anulacionPendiente);
-      setMostradas(POR_PAGINA);
-      setError(null);
+      const lista = await pedidas;
+      if (vigente()) {
+        setFilas(lista);
+        setMostradas(POR_PAGINA);
+        setError(null);
+        setCargando(false);
+      }
+      const nuevas = await pendientes;
+      if (vigente()) setPendientesNube((antes) => (mismosIds(antes, nuevas) ? antes : nuevas));
     } catch (e) {
       RegistroApp.error('Error buscando boletas', { tag: TAG, error: e });
-      if (!montado.current || esta !== ultimaCarga.current) return;
-      setError(`No se pudieron cargar las boletas: ${mensajeDeError(e)}`);
+      if (vigente()) setError(`No se pudieron cargar las boletas: ${mensajeDeError(e)}`);
     } finally {
-      if (montado.current && esta === ultimaCarga.current) setCargando(false);
+      if (vigente()) setCargando(false);
     }
   }, []);
 
@@ -505,14 +548,14 @@ export function PantallaBoletas() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: COLORES.fondo }}>
+    <>
       <BarraBoletas alActualizar={actualizar} />
-      <Box sx={{ px: 2, pt: 1 }}>
+      <div className="cabecera">
         <CampoBusqueda alCambiar={buscar} />
         <Metricas visibles={visibles.length} anuladas={anuladas} pendientesSync={pendientesSync} />
         <FilaFiltro filtro={filtro} alElegir={elegirFiltro} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
+      </div>
+      <div className="lista">
         {cargando && filas.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="Cargando boletas" />
@@ -524,11 +567,13 @@ export function PantallaBoletas() {
             No hay boletas para mostrar
           </Typography>
         ) : (
-          visibles.slice(0, mostradas).map((fila) => {
+          visibles.slice(0, mostradas).map((fila, i) => {
             const id = idLocal(fila);
             return (
               <TarjetaBoleta
-                key={String(fila.id)}
+                // By place: a new search refills the cards already drawn instead of building new ones.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the cards hold no state of their own
+                key={i}
                 fila={fila}
                 pendienteNube={id !== null && pendientesNube.has(id)}
                 esAdmin={esAdmin}
@@ -537,15 +582,15 @@ export function PantallaBoletas() {
             );
           })
         )}
-        {hayMas && <Box ref={finLista} sx={{ height: 24 }} aria-hidden />}
-      </Box>
+        {hayMas && <div ref={finLista} className="fin-lista" aria-hidden />}
+      </div>
       {!cargando && (
-        <Box sx={{ px: 2, py: 1, borderTop: `1px solid ${COLORES.borde}` }}>
-          <Typography sx={{ fontWeight: 700 }} data-testid="total-visible">
+        <div className="pie">
+          <p className="total-visible" data-testid="total-visible">
             {`Total visible: S/.${fijo2(totalVisible)}`}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       )}
-    </Box>
+    </>
   );
 }

@@ -26,22 +26,42 @@ const SIN_TURNO = {
 };
 
 describe('receipts list', () => {
-  it('a failed search ends its progress indicator and says so; the next search shows its rows', async () => {
-    const cargar = vi.spyOn(ServicioBoletas, 'cargar').mockRejectedValueOnce(new Error('disco lleno'));
+  it('a failed search ends its progress indicator and says so; the next search shows its rows, and clearing lists them all', async () => {
+    const buscar = vi.spyOn(ServicioBoletas, 'buscar').mockRejectedValueOnce(new Error('disco lleno'));
+    vi.spyOn(ServicioBoletas, 'anulacionesPendientes').mockResolvedValue(new Set());
     render(<PantallaBoletas />);
     await screen.findByText('No se pudieron cargar las boletas: disco lleno');
     expect(screen.queryByLabelText('Cargando boletas')).toBeNull();
 
-    cargar.mockResolvedValue({
-      filas: [
-        { id: 7, correlativo: 'B001-00007', total: 12, creado_at: '2026-12-27T09:00:00', sincronizado: 1 },
-      ],
-      anulacionPendiente: new Set(),
-    });
+    buscar.mockResolvedValue([
+      { id: 7, correlativo: 'B001-00007', total: 12, creado_at: '2026-12-27T09:00:00', sincronizado: 1 },
+    ]);
     fireEvent.change(screen.getByLabelText('Buscar por N° boleta/correlativo'), { target: { value: '7' } });
     await screen.findByText('B001-00007');
     expect(screen.getByTestId('total-visible').textContent).toBe('Total visible: S/.12.00');
-    expect(cargar).toHaveBeenLastCalledWith('7');
+    expect(buscar).toHaveBeenLastCalledWith('7');
+
+    // The clear button empties the field and lists the latest sales again.
+    fireEvent.click(screen.getByRole('button', { name: 'Limpiar búsqueda' }));
+    await waitFor(() => expect(buscar).toHaveBeenLastCalledWith(''));
+    expect((screen.getByLabelText('Buscar por N° boleta/correlativo') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Limpiar búsqueda' })).toBeNull();
+  });
+
+  it("a sale's pending cloud annulment is noted on its card until the outbox no longer holds it", async () => {
+    vi.spyOn(ServicioBoletas, 'buscar').mockResolvedValue([
+      { id: 5, correlativo: 'B001-00005', total: 3, creado_at: '2026-12-27T09:00:00', anulado: 1 },
+    ]);
+    const pendientes = vi
+      .spyOn(ServicioBoletas, 'anulacionesPendientes')
+      .mockResolvedValueOnce(new Set([5]))
+      .mockResolvedValue(new Set());
+    render(<PantallaBoletas />);
+    await screen.findByText('Anulación pendiente de enviar a la nube');
+
+    fireEvent.change(screen.getByLabelText('Buscar por N° boleta/correlativo'), { target: { value: '5' } });
+    await waitFor(() => expect(screen.queryByText('Anulación pendiente de enviar a la nube')).toBeNull());
+    expect(pendientes).toHaveBeenCalledTimes(2);
   });
 });
 

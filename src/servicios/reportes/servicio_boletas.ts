@@ -152,10 +152,20 @@ export type ResultadoAnulacion =
 export class ServicioBoletas {
   private constructor() {}
 
+  /** The sales whose correlative or id holds the text, newest first; blank lists the latest. */
+  static buscar(textoBusqueda: string): Promise<FilaSql[]> {
+    return ServicioDbLocal.buscarVentasPorCorrelativo(textoBusqueda);
+  }
+
+  /** The same whatever the search: the list need not wait for it to show a search's rows. */
+  static anulacionesPendientes(): Promise<ReadonlySet<number>> {
+    return ServicioDbLocal.ventasConAnulacionPendiente();
+  }
+
   static async cargar(textoBusqueda: string): Promise<ListaBoletas> {
     const [filas, anulacionPendiente] = await Promise.all([
-      ServicioDbLocal.buscarVentasPorCorrelativo(textoBusqueda),
-      ServicioDbLocal.ventasConAnulacionPendiente(),
+      ServicioBoletas.buscar(textoBusqueda),
+      ServicioBoletas.anulacionesPendientes(),
     ]);
     return { filas, anulacionPendiente };
   }
