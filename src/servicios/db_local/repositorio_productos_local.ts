@@ -220,6 +220,8 @@ function consultaBusqueda(db: BaseDatos, t: string): [string, ValorSql[]] {
 interface Frecuencias {
   muestra: number;
   cuenta: Map<string, number>;
+  /** The sample's texts, lowered: which trigrams go together in a row. */
+  textos: string[];
 }
 const MUESTRA_TRIGRAMAS = 2000;
 const frecuencias = new WeakMap<BaseDatos, Frecuencias>();
@@ -241,39 +243,42 @@ const SQL_MUESTRA_TRIGRAMAS =
 async function contarTrigramas(db: BaseDatos): Promise<void> {
   const filas = await db.rawQuery(SQL_MUESTRA_TRIGRAMAS, [MUESTRA_TRIGRAMAS]);
   const cuenta = new Map<string, number>();
+  const textos = filas.map((f) => String(f.texto).toLowerCase());
   // A few rows per task, so that counting never holds the page for long.
-  for (let k = 0; k < filas.length; k += 100) {
+  for (let k = 0; k < textos.length; k += 100) {
     if (k > 0) await new Promise((listo) => setTimeout(listo, 0));
-    for (const f of filas.slice(k, k + 100)) {
-      for (const tri of trigramasDe(String(f.texto).toLowerCase()))
-        cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
+    for (const texto of textos.slice(k, k + 100)) {
+      for (const tri of trigramasDe(texto)) cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
     }
   }
-  frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta });
+  frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta, textos });
 }
 
 /**
  * The trigrams of a text as an FTS5 query that asks for all of them, each quoted so that nothing typed acts
- * as a query operator; none under three characters. The rarest first, while together they still narrow by
- * the sample: up to three, and none found in half the rows unless all are.
+ * as a query operator; none under three characters. Before the count, the first, the middle and the last.
+ * After it, the rarest, then up to two more, each only where it leaves out at least half of the sample's rows
+ * the ones before still hold: every trigram asked costs reading its list of rows, and one that always comes
+ * with another ("fab" and "abe" in a brand) narrows nothing.
  */
 function consultaTrigramas(db: BaseDatos, texto: string): string | null {
   const todos = trigramasDe(texto);
   if (todos.length === 0) return null;
   const f = frecuencias.get(db);
-  // Before the count: the first, the middle and the last.
-  const orden = f
-    ? [...todos].sort((a, b) => parte(a) - parte(b))
-    : [...new Set([todos[0], todos[todos.length >> 1], todos[todos.length - 1]] as string[])];
-  function parte(tri: string): number {
-    return f ? (f.cuenta.get(tri) ?? 0) / f.muestra : 0;
-  }
-  const elegidos: string[] = [];
-  let restan = 1;
-  for (const tri of orden) {
-    if (elegidos.length === 3 || (elegidos.length > 0 && (parte(tri) > 0.5 || (f && restan < 0.002)))) break;
-    elegidos.push(tri);
-    restan *= parte(tri);
+  let elegidos: string[];
+  if (!f) {
+    elegidos = [...new Set([todos[0], todos[todos.length >> 1], todos[todos.length - 1]] as string[])];
+  } else {
+    const [primero, ...resto] = [...todos].sort((a, b) => (f.cuenta.get(a) ?? 0) - (f.cuenta.get(b) ?? 0));
+    elegidos = [primero as string];
+    let quedan = f.textos.filter((x) => x.includes(primero as string));
+    for (const tri of resto) {
+      if (elegidos.length === 3 || quedan.length === 0) break;
+      const siguen = quedan.filter((x) => x.includes(tri));
+      if (siguen.length * 2 > quedan.length) continue;
+      elegidos.push(tri);
+      quedan = siguen;
+    }
   }
   return elegidos.map((tri) => `"${tri.replaceAll('"', '""')}"`).join(' ');
 }
