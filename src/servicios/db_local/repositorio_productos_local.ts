@@ -207,16 +207,15 @@ function consultaBusqueda(db: BaseDatos, t: string): [string, ValorSql[]] {
   if (/[%_]/.test(t)) return [SQL_BUSQUEDA_COMODINES, [`%${t}%`]];
   const trigramas = consultaTrigramas(db, t);
   if (trigramas === null) return [SQL_BUSQUEDA_INDICE, [`%${t}%`, t]];
-  return frecuencias.has(db)
+  return llenos.has(db)
     ? [SQL_BUSQUEDA_TRIGRAMAS_LLENOS, [`%${t}%`, t, trigramas]]
     : [SQL_BUSQUEDA_TRIGRAMAS, [`%${t}%`, t, trigramas]];
 }
 
-// How often each trigram occurs, counted over a sample of the index's texts once its trigrams are in: a
-// search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
+// How often each trigram occurs, counted over a sample of the index's texts before its trigrams are filled:
+// a search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
 // reading a list of every row, and narrows nothing). Any of them narrows correctly; the counts only make it
-// quicker, and writes after the sample only make it a little less so. Counted, they also tell that every row
-// has its trigrams.
+// quicker, and writes after the sample only make it a little less so.
 interface Frecuencias {
   muestra: number;
   cuenta: Map<string, number>;
@@ -225,6 +224,8 @@ interface Frecuencias {
 }
 const MUESTRA_TRIGRAMAS = 2000;
 const frecuencias = new WeakMap<BaseDatos, Frecuencias>();
+/** Connections whose trigram index holds every row. */
+const llenos = new WeakSet<BaseDatos>();
 
 function trigramasDe(texto: string): string[] {
   const letras = [...texto];
@@ -318,19 +319,55 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
   return listo;
 }
 
+// The trigram index's own upkeep: by default it merges its parts as rows come in, now and then in one long
+// step, and each slice of the fill would wait for it. It is filled with merging off, then merged a few pages
+// at a time, and merging is set back as it was.
+const ajusteTrigramas = (opcion: string, valor: number) =>
+  `INSERT INTO temp.${TRIGRAMAS} (${TRIGRAMAS}, rank) VALUES ('${opcion}', ${valor})`;
+const PAGINAS_FUSION = 4;
+const fusiones = new WeakMap<BaseDatos, Promise<void>>();
+
 async function llenarTrigramas(db: BaseDatos): Promise<void> {
   try {
+    await contarTrigramas(db);
+    await db.execute(ajusteTrigramas('automerge', 0));
+    await db.execute(ajusteTrigramas('crisismerge', 2000));
     while (tramoTrigramas > 0) {
       const lote = db.batch();
       for (const sql of SQL_LLENAR_TRIGRAMAS) lote.execute(sql, [tramoTrigramas]);
       lote.rawQuery(`SELECT hasta = ${LLENO} AS fin FROM temp.${LLENADO}`);
       const [, , fin] = await lote.commit();
-      if ((fin as FilaSql[] | null)?.[0]?.fin === 1) return await contarTrigramas(db);
+      if ((fin as FilaSql[] | null)?.[0]?.fin === 1) {
+        llenos.add(db);
+        fusiones.set(db, fundirTrigramas(db));
+        return;
+      }
       await new Promise((listo) => setTimeout(listo, 0));
     }
   } catch (error) {
     // The rows past the slices are still found, by their plain text.
     RegistroApp.warn('Índice de trigramas incompleto', 'LOCAL_DB', { error });
+  }
+}
+
+/** Merges the trigram index's parts a few pages a slice (a search waits for one slice at most), then lets it merge itself again. */
+async function fundirTrigramas(db: BaseDatos): Promise<void> {
+  try {
+    for (;;) {
+      const lote = db.batch();
+      lote.rawQuery('SELECT total_changes() AS n');
+      lote.execute(ajusteTrigramas('merge', PAGINAS_FUSION));
+      lote.rawQuery('SELECT total_changes() AS n');
+      const [antes, , despues] = (await lote.commit()) as [FilaSql[], unknown, FilaSql[]];
+      // Fewer than two changes: nothing was left to merge.
+      if (Number(despues[0]?.n) - Number(antes[0]?.n) < 2) break;
+      await new Promise((listo) => setTimeout(listo, 0));
+    }
+    await db.execute(ajusteTrigramas('crisismerge', 16));
+    await db.execute(ajusteTrigramas('automerge', 4));
+  } catch (error) {
+    // Searches only read more parts of the index.
+    RegistroApp.warn('Índice de trigramas sin fundir', 'LOCAL_DB', { error });
   }
 }
 
@@ -480,7 +517,7 @@ async function buscarEnConstruidos(db: BaseDatos, t: string): Promise<Producto[]
   const sql =
     trigramas === null
       ? CANDIDATOS_TEXTO
-      : frecuencias.has(db)
+      : llenos.has(db)
         ? CANDIDATOS_TRIGRAMAS_LLENOS
         : CANDIDATOS_TRIGRAMAS;
   const reloj = relojDe(db);
@@ -770,9 +807,11 @@ export class RepositorioProductosLocal {
   static async _indiceDesdeCero(tramo = TRAMO_TRIGRAMAS): Promise<void> {
     const db = await ConexionLocal.database;
     await trigramas.get(db);
+    await fusiones.get(db);
     tramoTrigramas = tramo;
     conIndice.delete(db);
     frecuencias.delete(db);
+    llenos.delete(db);
     await indiceBusqueda(db);
   }
 
