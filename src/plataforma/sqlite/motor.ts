@@ -194,6 +194,9 @@ export class MotorSqlite {
       // Up to 64 MB of pages kept in memory (the default keeps 2 MB): a search of many products reads
       // rows spread over the whole catalogue, which would otherwise be read from the file at each search.
       db.exec('PRAGMA cache_size = -65536');
+      // Temporary tables (the search index) in memory: the default keeps them in a file of the storage layer,
+      // which makes building and reading them several times slower in the browser.
+      db.exec('PRAGMA temp_store = MEMORY');
     } catch (e) {
       db.close();
       throw e;

@@ -362,6 +362,11 @@ describe('local search', () => {
       // Ties in the sales count keep their order.
       await db.execute('UPDATE productos_cache SET contador_ventas = 0');
       await comparar();
+      // A count of any kind sorts as the engine sorts it: fractions, whole numbers, text.
+      await db.execute(
+        "UPDATE productos_cache SET contador_ventas = CASE rowid % 4 WHEN 0 THEN 7 WHEN 1 THEN 2.5 WHEN 2 THEN 'ñ' || rowid ELSE 'z' END",
+      );
+      await comparar();
     },
   );
 

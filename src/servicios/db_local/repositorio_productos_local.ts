@@ -87,6 +87,7 @@ const SQL_CREAR_INDICE = [
   `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL, v INTEGER NOT NULL, c, n)`,
   `DELETE FROM temp.${INDICE}`,
   `CREATE INDEX IF NOT EXISTS temp.${INDICE}_orden ON ${INDICE} (c DESC, n ASC)`,
+  `CREATE INDEX IF NOT EXISTS temp.${INDICE}_version ON ${INDICE} (v)`,
   `CREATE TEMP TABLE IF NOT EXISTS ${RELOJ} (n INTEGER NOT NULL)`,
   `DELETE FROM temp.${RELOJ}`,
   `INSERT INTO temp.${RELOJ} (n) VALUES (0)`,
@@ -133,9 +134,11 @@ const SQL_LLENAR_TRIGRAMAS = [
 const INDICE_VIGENTE =
   `(SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND ` +
   `((name GLOB '${INDICE}_[ab]?' AND tbl_name = 'productos_cache') OR (name GLOB '${INDICE}_u?' AND tbl_name = 'presentaciones'))) = 7`;
+// Each product is read with its row's version and searched text and sales count, and the clock when read
+// ("_k"), so that the page can later decide a search on what it built (see `buscarEnConstruidos`).
 const SELECT_CONSTRUIR =
-  `SELECT p.rowid AS _r, CASE WHEN ${INDICE_VIGENTE} THEN (SELECT v FROM temp.${INDICE} i WHERE i.rowid = p.rowid) END AS _v, ` +
-  `p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p`;
+  `SELECT p.rowid AS _r, CASE WHEN ${INDICE_VIGENTE} THEN i.v END AS _v, i.texto AS _t, i.c AS _c, ` +
+  `${VERSION_VIGENTE} AS _k, p.*, ${COLUMNA_PRESENTACIONES} FROM productos_cache p LEFT JOIN temp.${INDICE} i ON i.rowid = p.rowid`;
 const SQL_POR_FILA = `${SELECT_CONSTRUIR} WHERE p.rowid IN (SELECT value FROM json_each(?))`;
 const SQL_TRAMO = `${SELECT_CONSTRUIR} WHERE p.rowid > ? ORDER BY p.rowid LIMIT ?`;
 // A search answers one row: whether the index holds, the rows found with their versions, in order, as
@@ -175,6 +178,26 @@ const SQL_SIN_TEXTO = hallados(
   'i.c DESC, i.n ASC LIMIT ?',
 );
 
+// The rows that may hold a text without wildcards, as the statements above narrow them (?2 the text, ?3 its
+// trigrams), with the clock, the rows written since the clock the page last read (?4) and the removed rows:
+// what the page needs to decide the search on the products it has built. Nothing of "productos_cache" is
+// read: the page holds each built product's searched text and sales count as they stood at its version.
+const candidatos = (fuente: string) =>
+  `SELECT ${INDICE_VIGENTE} AS vigente, ${VERSION_VIGENTE} AS reloj, ` +
+  `(SELECT json_group_array(rowid) FROM (${fuente})) AS filas, ` +
+  `(SELECT json_group_array(json_array(rowid, v)) FROM temp.${INDICE} WHERE v > ?4) AS cambios, ` +
+  `(SELECT json_array(max(n), json_group_array(r)) FROM temp.${BAJAS}) AS bajas`;
+const CANDIDATOS_TEXTO = candidatos(`SELECT rowid FROM temp.${INDICE} WHERE instr(texto, ?2) > 0`);
+const CANDIDATOS_TRIGRAMAS = candidatos(
+  `SELECT rowid FROM temp.${TRIGRAMAS} WHERE ${TRIGRAMAS} MATCH ?3 ` +
+    `UNION ALL SELECT rowid FROM temp.${INDICE} WHERE rowid > ${HASTA} AND instr(texto, ?2) > 0`,
+);
+const CANDIDATOS_TRIGRAMAS_LLENOS = candidatos(
+  `SELECT rowid FROM temp.${TRIGRAMAS} WHERE ${TRIGRAMAS} MATCH ?3`,
+);
+// The candidates the page has not built, decided by the search's own condition (?1) and read to be built.
+const SQL_CANDIDATOS_LEIDOS = `${SELECT_CONSTRUIR} WHERE p.rowid IN (SELECT value FROM json_each(?2)) AND (${CONDICION_BUSQUEDA})`;
+
 /**
  * The statement of a lowered search text and its arguments. "%" and "_" typed by the user are wildcards,
  * which neither text search can follow; one or two letters have no trigram.
@@ -184,22 +207,25 @@ function consultaBusqueda(db: BaseDatos, t: string): [string, ValorSql[]] {
   if (/[%_]/.test(t)) return [SQL_BUSQUEDA_COMODINES, [`%${t}%`]];
   const trigramas = consultaTrigramas(db, t);
   if (trigramas === null) return [SQL_BUSQUEDA_INDICE, [`%${t}%`, t]];
-  return frecuencias.has(db)
+  return llenos.has(db)
     ? [SQL_BUSQUEDA_TRIGRAMAS_LLENOS, [`%${t}%`, t, trigramas]]
     : [SQL_BUSQUEDA_TRIGRAMAS, [`%${t}%`, t, trigramas]];
 }
 
-// How often each trigram occurs, counted over a sample of the index's texts once its trigrams are in: a
-// search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
+// How often each trigram occurs, counted over a sample of the index's texts before its trigrams are filled:
+// a search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
 // reading a list of every row, and narrows nothing). Any of them narrows correctly; the counts only make it
-// quicker, and writes after the sample only make it a little less so. Counted, they also tell that every row
-// has its trigrams.
+// quicker, and writes after the sample only make it a little less so.
 interface Frecuencias {
   muestra: number;
   cuenta: Map<string, number>;
+  /** The sample's texts, lowered: which trigrams go together in a row. */
+  textos: string[];
 }
 const MUESTRA_TRIGRAMAS = 2000;
 const frecuencias = new WeakMap<BaseDatos, Frecuencias>();
+/** Connections whose trigram index holds every row. */
+const llenos = new WeakSet<BaseDatos>();
 
 function trigramasDe(texto: string): string[] {
   const letras = [...texto];
@@ -218,39 +244,42 @@ const SQL_MUESTRA_TRIGRAMAS =
 async function contarTrigramas(db: BaseDatos): Promise<void> {
   const filas = await db.rawQuery(SQL_MUESTRA_TRIGRAMAS, [MUESTRA_TRIGRAMAS]);
   const cuenta = new Map<string, number>();
+  const textos = filas.map((f) => String(f.texto).toLowerCase());
   // A few rows per task, so that counting never holds the page for long.
-  for (let k = 0; k < filas.length; k += 100) {
+  for (let k = 0; k < textos.length; k += 100) {
     if (k > 0) await new Promise((listo) => setTimeout(listo, 0));
-    for (const f of filas.slice(k, k + 100)) {
-      for (const tri of trigramasDe(String(f.texto).toLowerCase()))
-        cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
+    for (const texto of textos.slice(k, k + 100)) {
+      for (const tri of trigramasDe(texto)) cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
     }
   }
-  frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta });
+  frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta, textos });
 }
 
 /**
  * The trigrams of a text as an FTS5 query that asks for all of them, each quoted so that nothing typed acts
- * as a query operator; none under three characters. The rarest first, while together they still narrow by
- * the sample: up to three, and none found in half the rows unless all are.
+ * as a query operator; none under three characters. Before the count, the first, the middle and the last.
+ * After it, the rarest, then up to two more, each only where it leaves out at least half of the sample's rows
+ * the ones before still hold: every trigram asked costs reading its list of rows, and one that always comes
+ * with another ("fab" and "abe" in a brand) narrows nothing.
  */
 function consultaTrigramas(db: BaseDatos, texto: string): string | null {
   const todos = trigramasDe(texto);
   if (todos.length === 0) return null;
   const f = frecuencias.get(db);
-  // Before the count: the first, the middle and the last.
-  const orden = f
-    ? [...todos].sort((a, b) => parte(a) - parte(b))
-    : [...new Set([todos[0], todos[todos.length >> 1], todos[todos.length - 1]] as string[])];
-  function parte(tri: string): number {
-    return f ? (f.cuenta.get(tri) ?? 0) / f.muestra : 0;
-  }
-  const elegidos: string[] = [];
-  let restan = 1;
-  for (const tri of orden) {
-    if (elegidos.length === 3 || (elegidos.length > 0 && (parte(tri) > 0.5 || (f && restan < 0.002)))) break;
-    elegidos.push(tri);
-    restan *= parte(tri);
+  let elegidos: string[];
+  if (!f) {
+    elegidos = [...new Set([todos[0], todos[todos.length >> 1], todos[todos.length - 1]] as string[])];
+  } else {
+    const [primero, ...resto] = [...todos].sort((a, b) => (f.cuenta.get(a) ?? 0) - (f.cuenta.get(b) ?? 0));
+    elegidos = [primero as string];
+    let quedan = f.textos.filter((x) => x.includes(primero as string));
+    for (const tri of resto) {
+      if (elegidos.length === 3 || quedan.length === 0) break;
+      const siguen = quedan.filter((x) => x.includes(tri));
+      if (siguen.length * 2 > quedan.length) continue;
+      elegidos.push(tri);
+      quedan = siguen;
+    }
   }
   return elegidos.map((tri) => `"${tri.replaceAll('"', '""')}"`).join(' ');
 }
@@ -274,6 +303,9 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
       })
       .then(
         () => {
+          // A new index starts its clock and versions again: nothing built before may be trusted.
+          construidos.delete(db);
+          relojes.delete(db);
           trigramas.set(db, llenarTrigramas(db));
           return true;
         },
@@ -287,19 +319,55 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
   return listo;
 }
 
+// The trigram index's own upkeep: by default it merges its parts as rows come in, now and then in one long
+// step, and each slice of the fill would wait for it. It is filled with merging off, then merged a few pages
+// at a time, and merging is set back as it was.
+const ajusteTrigramas = (opcion: string, valor: number) =>
+  `INSERT INTO temp.${TRIGRAMAS} (${TRIGRAMAS}, rank) VALUES ('${opcion}', ${valor})`;
+const PAGINAS_FUSION = 4;
+const fusiones = new WeakMap<BaseDatos, Promise<void>>();
+
 async function llenarTrigramas(db: BaseDatos): Promise<void> {
   try {
+    await contarTrigramas(db);
+    await db.execute(ajusteTrigramas('automerge', 0));
+    await db.execute(ajusteTrigramas('crisismerge', 2000));
     while (tramoTrigramas > 0) {
       const lote = db.batch();
       for (const sql of SQL_LLENAR_TRIGRAMAS) lote.execute(sql, [tramoTrigramas]);
       lote.rawQuery(`SELECT hasta = ${LLENO} AS fin FROM temp.${LLENADO}`);
       const [, , fin] = await lote.commit();
-      if ((fin as FilaSql[] | null)?.[0]?.fin === 1) return await contarTrigramas(db);
+      if ((fin as FilaSql[] | null)?.[0]?.fin === 1) {
+        llenos.add(db);
+        fusiones.set(db, fundirTrigramas(db));
+        return;
+      }
       await new Promise((listo) => setTimeout(listo, 0));
     }
   } catch (error) {
     // The rows past the slices are still found, by their plain text.
     RegistroApp.warn('Índice de trigramas incompleto', 'LOCAL_DB', { error });
+  }
+}
+
+/** Merges the trigram index's parts a few pages a slice (a search waits for one slice at most), then lets it merge itself again. */
+async function fundirTrigramas(db: BaseDatos): Promise<void> {
+  try {
+    for (;;) {
+      const lote = db.batch();
+      lote.rawQuery('SELECT total_changes() AS n');
+      lote.execute(ajusteTrigramas('merge', PAGINAS_FUSION));
+      lote.rawQuery('SELECT total_changes() AS n');
+      const [antes, , despues] = (await lote.commit()) as [FilaSql[], unknown, FilaSql[]];
+      // Fewer than two changes: nothing was left to merge.
+      if (Number(despues[0]?.n) - Number(antes[0]?.n) < 2) break;
+      await new Promise((listo) => setTimeout(listo, 0));
+    }
+    await db.execute(ajusteTrigramas('crisismerge', 16));
+    await db.execute(ajusteTrigramas('automerge', 4));
+  } catch (error) {
+    // Searches only read more parts of the index.
+    RegistroApp.warn('Índice de trigramas sin fundir', 'LOCAL_DB', { error });
   }
 }
 
@@ -311,10 +379,17 @@ async function llenarTrigramas(db: BaseDatos): Promise<void> {
 interface ProductoConstruido {
   readonly v: number;
   readonly producto: Producto;
+  /** The row's searched text and sales count at that version. */
+  readonly texto: string;
+  readonly c: ValorSql;
 }
 const MAX_CONSTRUIDOS = 100_000;
 let maxConstruidos = MAX_CONSTRUIDOS;
 const construidos = new WeakMap<BaseDatos, Map<number, ProductoConstruido>>();
+
+// The clock as of the last writes the page has heard of, per connection: every row written since has a
+// newer version, so the next search that asks for them drops what was built of them before.
+const relojes = new WeakMap<BaseDatos, { visto: number }>();
 
 function construidosDe(db: BaseDatos): Map<number, ProductoConstruido> {
   let hechos = construidos.get(db);
@@ -325,20 +400,31 @@ function construidosDe(db: BaseDatos): Map<number, ProductoConstruido> {
   return hechos;
 }
 
-/** Builds the read rows, keeping those with a version; by row. */
-function construir(
-  hechos: Map<number, ProductoConstruido>,
-  filas: readonly FilaSql[],
-): Map<number, Producto> {
+function relojDe(db: BaseDatos): { visto: number } {
+  let reloj = relojes.get(db);
+  if (!reloj) {
+    reloj = { visto: 0 };
+    relojes.set(db, reloj);
+  }
+  return reloj;
+}
+
+/**
+ * Builds the read rows, keeping those with a version; by row. Rows read before the clock the page has heard
+ * of are not kept: writes between that read and the clock may already have been told and passed over.
+ */
+function construir(db: BaseDatos, filas: readonly FilaSql[]): Map<number, Producto> {
+  const hechos = construidosDe(db);
+  const guardar = filas.length > 0 && Number(filas[0]?._k) >= relojDe(db).visto;
   const leidos = new Map<number, Producto>();
   for (const f of filas) {
-    // The mapper reads the product's own columns by name; "_r" and "_v" are left for it to pass over.
+    // The mapper reads the product's own columns by name; the "_" columns are left for it to pass over.
     const producto = productoConPresentaciones(f);
     const r = f._r as number;
     leidos.set(r, producto);
-    if (typeof f._v === 'number') {
+    if (guardar && typeof f._v === 'number' && typeof f._t === 'string') {
       hechos.delete(r);
-      hechos.set(r, { v: f._v, producto });
+      hechos.set(r, { v: f._v, producto, texto: f._t, c: f._c ?? null });
     }
   }
   // A Map keeps insertion order: the first keys are the longest built.
@@ -381,13 +467,88 @@ async function productosDeVersiones(
     else faltan.push(r);
   });
   const leidos =
-    faltan.length > 0 ? construir(hechos, await db.rawQuery(SQL_POR_FILA, [JSON.stringify(faltan)])) : null;
+    faltan.length > 0 ? construir(db, await db.rawQuery(SQL_POR_FILA, [JSON.stringify(faltan)])) : null;
   const productos: Producto[] = [];
   for (const r of filas) {
     const producto = reusados.get(r) ?? leidos?.get(r);
     if (producto) productos.push(producto);
   }
   return productos;
+}
+
+// SQLite's order of values: NULL, then numbers, then text (by code point, as its bytes compare), then blobs.
+function claseSql(v: ValorSql): number {
+  if (v === null) return 0;
+  if (typeof v === 'number' || typeof v === 'bigint') return 1;
+  return typeof v === 'string' ? 2 : 3;
+}
+
+function compararSql(a: ValorSql, b: ValorSql): number {
+  const clase = claseSql(a) - claseSql(b);
+  if (clase !== 0 || a === null || b === null) return clase;
+  if (typeof a === 'string' && typeof b === 'string') {
+    const pa = [...a];
+    const pb = [...b];
+    for (let k = 0; k < pa.length && k < pb.length; k++) {
+      const d = (pa[k]?.codePointAt(0) ?? 0) - (pb[k]?.codePointAt(0) ?? 0);
+      if (d !== 0) return d;
+    }
+    return pa.length - pb.length;
+  }
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    for (let k = 0; k < a.length && k < b.length; k++) {
+      const d = (a[k] ?? 0) - (b[k] ?? 0);
+      if (d !== 0) return d;
+    }
+    return a.length - b.length;
+  }
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A search of a text without wildcards, decided on the products the page has built: the index gives the rows
+ * that may hold the text, and a built product's searched text holds it exactly when one of its columns
+ * does, as the search's condition reads them (ASCII letters folded, the columns joined by a line break the
+ * text does not have). Only the rows not built are decided and read by the engine. In the order of the
+ * search: most sold first, then by row. Null when the index no longer holds (its triggers are gone).
+ */
+async function buscarEnConstruidos(db: BaseDatos, t: string): Promise<Producto[] | null> {
+  const trigramas = consultaTrigramas(db, t);
+  const sql =
+    trigramas === null
+      ? CANDIDATOS_TEXTO
+      : llenos.has(db)
+        ? CANDIDATOS_TRIGRAMAS_LLENOS
+        : CANDIDATOS_TRIGRAMAS;
+  const reloj = relojDe(db);
+  const [fila] = await db.rawQuery(sql, [null, t, trigramas, reloj.visto]);
+  if (fila?.vigente !== 1) return null;
+  await olvidarBajas(db, fila.bajas);
+  const hechos = construidosDe(db);
+  for (const [r, v] of JSON.parse(String(fila.cambios)) as [number, number][]) {
+    if (hechos.get(r)?.v !== v) hechos.delete(r);
+  }
+  reloj.visto = Math.max(reloj.visto, Number(fila.reloj));
+  const hallados: { r: number; c: ValorSql; producto: Producto }[] = [];
+  const faltan: number[] = [];
+  for (const r of JSON.parse(String(fila.filas)) as number[]) {
+    const hecho = hechos.get(r);
+    if (!hecho) faltan.push(r);
+    else if (hecho.texto.includes(t)) hallados.push({ r, c: hecho.c, producto: hecho.producto });
+  }
+  if (faltan.length > 0) {
+    const filas = await db.rawQuery(SQL_CANDIDATOS_LEIDOS, [`%${t}%`, JSON.stringify(faltan)]);
+    const leidos = construir(db, filas);
+    for (const f of filas) {
+      const producto = leidos.get(f._r as number);
+      if (producto) hallados.push({ r: f._r as number, c: f.contador_ventas ?? null, producto });
+    }
+  }
+  hallados.sort(
+    (a, b) =>
+      (typeof a.c === 'number' && typeof b.c === 'number' ? b.c - a.c : compararSql(b.c, a.c)) || a.r - b.r,
+  );
+  return hallados.map((h) => h.producto);
 }
 
 const TRAMO_PRECARGA = 100;
@@ -557,6 +718,10 @@ export class RepositorioProductosLocal {
     const t = texto.trim().toLowerCase();
     const db = await ConexionLocal.database;
     if (await indiceBusqueda(db)) {
+      if (t !== '' && !/[%_\n]/.test(t)) {
+        const productos = await buscarEnConstruidos(db, t);
+        if (productos) return productos;
+      }
       const [hallado] = await db.rawQuery(...consultaBusqueda(db, t));
       if (hallado?.vigente === 1) {
         await olvidarBajas(db, hallado.bajas);
@@ -610,10 +775,9 @@ export class RepositorioProductosLocal {
         if (!(await indiceBusqueda(db))) return;
         // The trigrams first: until they are all in, each search also reads the text of the rows left.
         await trigramas.get(db);
-        const hechos = construidosDe(db);
         for (let desde = 0; ; ) {
           const filas = await db.rawQuery(SQL_TRAMO, [desde, TRAMO_PRECARGA]);
-          construir(hechos, filas);
+          construir(db, filas);
           if (filas.length < TRAMO_PRECARGA) return;
           desde = filas[filas.length - 1]?._r as number;
           await new Promise((listo) => setTimeout(listo, 0));
@@ -643,9 +807,11 @@ export class RepositorioProductosLocal {
   static async _indiceDesdeCero(tramo = TRAMO_TRIGRAMAS): Promise<void> {
     const db = await ConexionLocal.database;
     await trigramas.get(db);
+    await fusiones.get(db);
     tramoTrigramas = tramo;
     conIndice.delete(db);
     frecuencias.delete(db);
+    llenos.delete(db);
     await indiceBusqueda(db);
   }
 
