@@ -815,6 +815,20 @@ export class RepositorioProductosLocal {
     await indiceBusqueda(db);
   }
 
+  /**
+   * Builds the open connection's search index and fills its trigrams, once per connection, without building
+   * any product: the till then finds it ready. A failure only leaves the search on its plain paths.
+   */
+  static async prepararIndiceBusqueda(): Promise<void> {
+    try {
+      const db = await ConexionLocal.database;
+      await indiceBusqueda(db);
+      await trigramas.get(db);
+    } catch (error) {
+      RegistroApp.warn('Índice de búsqueda no preparado', 'LOCAL_DB', { error });
+    }
+  }
+
   /** Waits until the open connection's trigram index holds every row. */
   static async _trigramasLlenos(): Promise<void> {
     const db = await ConexionLocal.database;
