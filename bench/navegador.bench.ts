@@ -125,7 +125,23 @@ async function medirCatalogo(total: number): Promise<void> {
       });
     }
 
-    if (grande) return;
+    if (grande) {
+      // The same build on a new connection whose search index was made first, as when the seller reaches the
+      // till from another screen: the connection's first page again, so nothing else is built or cached.
+      await pagina.reload();
+      await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+      await pagina.evaluate((t) => window.kuvantBench.prepararCatalogo(t), total);
+      const preparada = await pagina.evaluate((t) => window.kuvantBench.medirPrecarga(t, true), TECLAS);
+      emitir({
+        grupo: `navegador: construcción del catálogo en la página con el índice de búsqueda ya hecho, ${n} productos (${preparada.ms.toFixed(0)} ms, ${preparada.tareasLargas.length} tareas de más de 50 ms)`,
+        variante: `tecla → resultados de la caja durante la construcción (${preparada.teclas.muestras} búsquedas)`,
+        p50: preparada.teclas.p50,
+        p95: preparada.teclas.p95,
+        objetivo: `p95 ≤ ${FRAME_MS} ms`,
+        cumple: preparada.teclas.muestras > 0 && preparada.teclas.p95 <= FRAME_MS,
+      });
+      return;
+    }
     const ventas: MedidaVenta[] = await pagina.evaluate(() => window.kuvantBench.medirVentas(30, 200));
     for (const m of ventas) {
       const etiqueta = m.conStock ? 'con stock' : 'sin filas de stock';

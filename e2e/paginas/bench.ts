@@ -68,10 +68,12 @@ function memoriaMb(): number {
 
 /**
  * The till's build of the whole catalogue in the page, from nothing built, on the page's first connection
- * (its search index and trigrams are made meanwhile): total milliseconds, the page's long tasks, and the
+ * (its search index and trigrams are made meanwhile, unless `indicePreparado`): total milliseconds, the page's long tasks, and the
  * till's searches typed one after another while it runs, each a text a seller types (few products).
  */
-async function medirPrecarga(textos: readonly string[]): Promise<MedidaPrecarga> {
+async function medirPrecarga(textos: readonly string[], indicePreparado = false): Promise<MedidaPrecarga> {
+  // As when a signed-in screen showed before the till: the connection's search index is ready.
+  if (indicePreparado) await ServicioDbLocal.prepararIndiceBusqueda();
   await RepositorioProductosLocal.olvidarProductosConstruidos();
   const tareasLargas: number[] = [];
   const observador = new PerformanceObserver((lista) => {

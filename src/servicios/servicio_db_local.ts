@@ -107,6 +107,9 @@ export class ServicioDbLocal {
   static precargarBusqueda() {
     return RepositorioProductosLocal.precargarBusqueda();
   }
+  static prepararIndiceBusqueda() {
+    return RepositorioProductosLocal.prepararIndiceBusqueda();
+  }
   static buscarPorCodigoBarras(codigo: string) {
     return RepositorioProductosLocal.buscarPorCodigoBarras(codigo);
   }

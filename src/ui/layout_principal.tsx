@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { COLORES } from '../base/tema';
 import { ServicioBackend } from '../servicios/servicio_backend';
+import { ServicioDbLocal } from '../servicios/servicio_db_local';
 import { ServicioDispositivos } from '../servicios/sesion/servicio_dispositivos';
 import { Notificador, usarNotificador } from '../utilidades/notificador';
 import { MenuLateral } from './componentes/menu_lateral';
@@ -172,6 +173,8 @@ export function LayoutPrincipal({ children }: { children: ReactNode }) {
   useEffect(() => {
     montado.current = true;
     void _checkForUpdates(() => montado.current);
+    // The connection's search index is built once a signed-in screen shows, so the till opens on it ready.
+    void ServicioDbLocal.prepararIndiceBusqueda();
     return () => {
       montado.current = false;
     };

@@ -321,11 +321,10 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
 
 // The trigram index's own upkeep: by default it merges its parts as rows come in, now and then in one long
 // step, and each slice of the fill would wait for it. It is filled with merging off, then merged a few pages
-// at a time, and merging is set back as it was.
+// at a time (a search waits for one such step at most), and merging is set back as it was.
 const ajusteTrigramas = (opcion: string, valor: number) =>
   `INSERT INTO temp.${TRIGRAMAS} (${TRIGRAMAS}, rank) VALUES ('${opcion}', ${valor})`;
 const PAGINAS_FUSION = 4;
-const fusiones = new WeakMap<BaseDatos, Promise<void>>();
 
 async function llenarTrigramas(db: BaseDatos): Promise<void> {
   try {
@@ -338,9 +337,10 @@ async function llenarTrigramas(db: BaseDatos): Promise<void> {
       lote.rawQuery(`SELECT hasta = ${LLENO} AS fin FROM temp.${LLENADO}`);
       const [, , fin] = await lote.commit();
       if ((fin as FilaSql[] | null)?.[0]?.fin === 1) {
+        // Searches ask the full index from now on; the till's build waits for the merging too, so that the
+        // two never take turns in the engine.
         llenos.add(db);
-        fusiones.set(db, fundirTrigramas(db));
-        return;
+        return await fundirTrigramas(db);
       }
       await new Promise((listo) => setTimeout(listo, 0));
     }
@@ -807,12 +807,25 @@ export class RepositorioProductosLocal {
   static async _indiceDesdeCero(tramo = TRAMO_TRIGRAMAS): Promise<void> {
     const db = await ConexionLocal.database;
     await trigramas.get(db);
-    await fusiones.get(db);
     tramoTrigramas = tramo;
     conIndice.delete(db);
     frecuencias.delete(db);
     llenos.delete(db);
     await indiceBusqueda(db);
+  }
+
+  /**
+   * Builds the open connection's search index and fills its trigrams, once per connection, without building
+   * any product: the till then finds it ready. A failure only leaves the search on its plain paths.
+   */
+  static async prepararIndiceBusqueda(): Promise<void> {
+    try {
+      const db = await ConexionLocal.database;
+      await indiceBusqueda(db);
+      await trigramas.get(db);
+    } catch (error) {
+      RegistroApp.warn('Índice de búsqueda no preparado', 'LOCAL_DB', { error });
+    }
   }
 
   /** Waits until the open connection's trigram index holds every row. */
