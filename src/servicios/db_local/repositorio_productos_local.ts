@@ -284,6 +284,27 @@ function consultaTrigramas(db: BaseDatos, texto: string): string | null {
   return elegidos.map((tri) => `"${tri.replaceAll('"', '""')}"`).join(' ');
 }
 
+// Searches running on this page: the background slices (the trigram fill and merge, the till's build) wait
+// for them, so a search's second statement never queues behind another slice in the engine.
+let busquedasEnCurso = 0;
+let alQuedarLibre: (() => void)[] = [];
+
+function empezarBusqueda(): () => void {
+  busquedasEnCurso++;
+  return () => {
+    if (--busquedasEnCurso > 0) return;
+    const esperan = alQuedarLibre;
+    alQuedarLibre = [];
+    for (const seguir of esperan) seguir();
+  };
+}
+
+/** Between two background slices: the page's other work first, then any search running. */
+async function pausaDeFondo(): Promise<void> {
+  await new Promise((listo) => setTimeout(listo, 0));
+  while (busquedasEnCurso > 0) await new Promise<void>((listo) => alQuedarLibre.push(listo));
+}
+
 const conIndice = new WeakMap<BaseDatos, Promise<boolean>>();
 const trigramas = new WeakMap<BaseDatos, Promise<void>>();
 
@@ -342,7 +363,7 @@ async function llenarTrigramas(db: BaseDatos): Promise<void> {
         llenos.add(db);
         return await fundirTrigramas(db);
       }
-      await new Promise((listo) => setTimeout(listo, 0));
+      await pausaDeFondo();
     }
   } catch (error) {
     // The rows past the slices are still found, by their plain text.
@@ -361,7 +382,7 @@ async function fundirTrigramas(db: BaseDatos): Promise<void> {
       const [antes, , despues] = (await lote.commit()) as [FilaSql[], unknown, FilaSql[]];
       // Fewer than two changes: nothing was left to merge.
       if (Number(despues[0]?.n) - Number(antes[0]?.n) < 2) break;
-      await new Promise((listo) => setTimeout(listo, 0));
+      await pausaDeFondo();
     }
     await db.execute(ajusteTrigramas('crisismerge', 16));
     await db.execute(ajusteTrigramas('automerge', 4));
@@ -715,7 +736,15 @@ export class RepositorioProductosLocal {
 
   /** Products whose name, brand, SKU, category, id or location holds the text; blank gives the first 200. */
   static async buscarLocal(texto: string): Promise<Producto[]> {
-    const t = texto.trim().toLowerCase();
+    const terminar = empezarBusqueda();
+    try {
+      return await RepositorioProductosLocal._buscar(texto.trim().toLowerCase());
+    } finally {
+      terminar();
+    }
+  }
+
+  private static async _buscar(t: string): Promise<Producto[]> {
     const db = await ConexionLocal.database;
     if (await indiceBusqueda(db)) {
       if (t !== '' && !/[%_\n]/.test(t)) {
@@ -780,7 +809,7 @@ export class RepositorioProductosLocal {
           construir(db, filas);
           if (filas.length < TRAMO_PRECARGA) return;
           desde = filas[filas.length - 1]?._r as number;
-          await new Promise((listo) => setTimeout(listo, 0));
+          await pausaDeFondo();
         }
       })().catch((error: unknown) => {
         RegistroApp.warn('Precarga de la búsqueda interrumpida', 'LOCAL_DB', { error });
