@@ -1,13 +1,14 @@
 // Route → screen: each screen after sign-in is fetched where it is used, so the first screen does not wait for the others.
-import { Activity, type ComponentType, lazy, Suspense } from 'react';
+import { Activity, type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Outlet, type RouteObject, useLocation } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
+import type { InicioSinSesion, PropsLogin } from './modulos/autenticacion/pantalla_login';
 import type { PropsCaja } from './modulos/caja/pantalla_caja';
 import type { PropsFormularioProducto } from './modulos/inventario/pantalla_formulario_producto';
-import { GuardiaSesion } from './ui/guardia_sesion';
+import { GuardiaSesion, usarGestorSesion } from './ui/guardia_sesion';
 
 export type { PropsCaja };
 
@@ -17,10 +18,10 @@ function perezosa<P extends object>(cargar: () => Promise<ComponentType<P>>): Co
 }
 
 // The sign-in page, where most starts end up after the splash, is fetched at once, alongside start-up.
-const pantallaLogin = import('./modulos/autenticacion/pantalla_login').then((m) => m.PantallaLogin);
+const moduloLogin = import('./modulos/autenticacion/pantalla_login');
 
 export const Pantallas = {
-  PantallaLogin: perezosa(() => pantallaLogin),
+  PantallaLogin: perezosa<PropsLogin>(() => moduloLogin.then((m) => m.PantallaLogin)),
   LayoutPrincipal: perezosa(async () => {
     const [layout, dialogo] = await Promise.all([
       import('./ui/layout_principal'),
@@ -140,15 +141,25 @@ function Shell() {
 
 /**
  * The splash and the sign-in page, one element on both routes: while the splash waits its 900 ms the sign-in
- * page is drawn hidden beneath it (no effect of it runs), so that when the splash ends it only has to show.
+ * page is drawn hidden beneath it (no effect of it runs), with what it reads while the splash is shown, so that
+ * when the splash ends it only has to show.
  */
 function SplashYLogin() {
   const enSplash = useLocation().pathname === '/splash';
+  const gestor = usarGestorSesion();
+  const [inicio, setInicio] = useState<Promise<InicioSinSesion | null>>();
+  useEffect(() => {
+    if (enSplash && !inicio) setInicio(moduloLogin.then((m) => m.leerInicioSinSesion(gestor)));
+  }, [enSplash, inicio, gestor]);
+  const { PantallaLogin } = Pantallas;
   return (
     <>
       {enSplash ? <PantallaArranque /> : null}
       <Activity mode={enSplash ? 'hidden' : 'visible'}>
-        <Suspense fallback={null}>{elemento(Pantallas.PantallaLogin)}</Suspense>
+        <Suspense fallback={null}>
+          {/* Drawn anew once the read has started: the hidden one before it never ran an effect. */}
+          <PantallaLogin key={inicio ? 'leida' : 'propia'} inicioPrevio={inicio} />
+        </Suspense>
       </Activity>
     </>
   );

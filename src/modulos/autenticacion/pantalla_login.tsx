@@ -21,7 +21,16 @@ import {
   Typography,
 } from '@mui/material';
 import { isAuthError } from '@supabase/supabase-js';
-import { type FormEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  type ReactNode,
+  use,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
@@ -34,6 +43,7 @@ import {
   limpiarCambioClavePendiente,
   marcarCambioClavePendiente,
 } from '../../servicios/sesion/cambio_clave_pendiente';
+import type { GestorSesion } from '../../servicios/sesion/gestor_sesion';
 import {
   esPinComprobable,
   esPinNuevo,
@@ -133,23 +143,62 @@ function _buildFeatureBadge(icono: ReactNode, texto: string) {
   );
 }
 
+async function leerOpcionHuella(): Promise<boolean> {
+  try {
+    return (await plataforma().preferencias.obtener(CLAVE_HUELLA)) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** What the sign-in form shows when nobody is signed in, read before the screen is. */
+export interface InicioSinSesion {
+  huella: boolean;
+  paquete: InformacionDispositivo | null;
+}
+
+/**
+ * The screen's start-up check up to what it shows, changing nothing: with no stored session, the form and what it
+ * holds. Null when a session is stored (the screen's own check, once shown, settles that case) or a read failed.
+ */
+export async function leerInicioSinSesion(gestor: GestorSesion): Promise<InicioSinSesion | null> {
+  try {
+    await gestor.listo;
+    if (await ServicioBackend.obtenerSesionActual()) return null;
+    const [huella, paquete] = await Promise.all([leerOpcionHuella(), ServicioDispositivos.leerInformacion()]);
+    return { huella, paquete };
+  } catch {
+    return null;
+  }
+}
+
+export interface PropsLogin {
+  /**
+   * Read while the splash was on screen (`leerInicioSinSesion`): the page drawn beneath it then already holds the
+   * form, and shows it as the splash ends; its own check still runs once shown and corrects whatever changed.
+   */
+  inicioPrevio?: Promise<InicioSinSesion | null>;
+}
+
 /** The screen of "/login": the sign-in form, or the session panel when a backend session already exists. */
-export function PantallaLogin() {
+export function PantallaLogin({ inicioPrevio }: PropsLogin = {}) {
+  const previo = inicioPrevio ? use(inicioPrevio) : null;
   const navegar = useNavigate();
   const gestor = usarGestorSesion();
   const { esEscritorio } = ContextoAdaptabilidad.usar();
   const teclado = useTecladoAbierto();
   const llave = useMemo(() => new LlaveMensajero(), []);
 
-  const [verificando, setVerificando] = useState(true);
+  const [verificando, setVerificando] = useState(previo === null);
   const [sesionPresente, setSesionPresente] = useState(false);
   // A seller with no PIN on this device cannot use the PIN panel: the form asks for the password instead.
   const [panelPermitido, setPanelPermitido] = useState(true);
-  const [huella, setHuella] = useState(false);
+  const [huella, setHuella] = useState(previo?.huella ?? false);
   const [ocupado, setOcupado] = useState(false);
   const [enviando, setEnviando] = useState(false);
   const [claveVisible, setClaveVisible] = useState(false);
-  const [paquete, setPaquete] = useState<InformacionDispositivo | null>(null);
+  const [paquete, setPaquete] = useState<InformacionDispositivo | null>(previo?.paquete ?? null);
+  const paqueteLeido = useRef(previo !== null);
   const [usuario, setUsuario] = useState('');
   const [clave, setClave] = useState('');
   const [pin, setPin] = useState('');
@@ -225,12 +274,7 @@ export function PantallaLogin() {
       await ServicioBackend.cerrarSesion().catch(() => undefined);
       sesion = null;
     }
-    let opcionHuella = false;
-    try {
-      opcionHuella = (await plataforma().preferencias.obtener(CLAVE_HUELLA)) === 'true';
-    } catch {
-      opcionHuella = false;
-    }
+    const opcionHuella = await leerOpcionHuella();
     if (sesion && !ServicioSesion.instance.perfil) await ServicioSesion.instance.obtenerPerfil();
     const modo = sesion ? await gestor.modoDesbloqueo() : null;
     if (!montado.current) return;
@@ -251,9 +295,11 @@ export function PantallaLogin() {
 
   useEffect(() => {
     montado.current = true;
-    void ServicioDispositivos.leerInformacion().then((info) => {
-      if (montado.current) setPaquete(info);
-    });
+    if (!paqueteLeido.current) {
+      void ServicioDispositivos.leerInformacion().then((info) => {
+        if (montado.current) setPaquete(info);
+      });
+    }
     void _checkSession();
     return () => {
       montado.current = false;
