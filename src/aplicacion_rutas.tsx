@@ -1,5 +1,5 @@
 // Route → screen: each screen after sign-in is fetched where it is used, so the first screen does not wait for the others.
-import { Activity, type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { Activity, type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Outlet, type RouteObject, useLocation } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
@@ -151,16 +151,20 @@ function SplashYLogin() {
   useEffect(() => {
     if (enSplash && !inicio) setInicio(moduloLogin.then((m) => m.leerInicioSinSesion(gestor)));
   }, [enSplash, inicio, gestor]);
-  const { PantallaLogin } = Pantallas;
+  // The same element while the splash hands over, so the page drawn beneath is shown as it is, not drawn again.
+  const login = useMemo(() => {
+    const { PantallaLogin } = Pantallas;
+    return (
+      <Suspense fallback={null}>
+        {/* Drawn anew once the read has started: the hidden one before it never ran an effect. */}
+        <PantallaLogin key={inicio ? 'leida' : 'propia'} inicioPrevio={inicio} />
+      </Suspense>
+    );
+  }, [inicio]);
   return (
     <>
       {enSplash ? <PantallaArranque /> : null}
-      <Activity mode={enSplash ? 'hidden' : 'visible'}>
-        <Suspense fallback={null}>
-          {/* Drawn anew once the read has started: the hidden one before it never ran an effect. */}
-          <PantallaLogin key={inicio ? 'leida' : 'propia'} inicioPrevio={inicio} />
-        </Suspense>
-      </Activity>
+      <Activity mode={enSplash ? 'hidden' : 'visible'}>{login}</Activity>
     </>
   );
 }

@@ -23,15 +23,18 @@ import {
 import { isAuthError } from '@supabase/supabase-js';
 import {
   type FormEvent,
+  memo,
   type ReactNode,
+  type RefObject,
   use,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { useNavigate } from 'react-router';
+import { type NavigateFunction, useNavigate } from 'react-router';
 import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { plataforma } from '../../plataforma';
@@ -182,8 +185,21 @@ export interface PropsLogin {
 
 /** The screen of "/login": the sign-in form, or the session panel when a backend session already exists. */
 export function PantallaLogin({ inicioPrevio }: PropsLogin = {}) {
-  const previo = inicioPrevio ? use(inicioPrevio) : null;
+  // The router's navigate changes with the route: the form must not draw itself again for that, or the splash
+  // handing over to "/login" would redraw the whole form it drew beneath. It calls the latest one through a ref.
   const navegar = useNavigate();
+  const ultimoNavegar = useRef(navegar);
+  useLayoutEffect(() => {
+    ultimoNavegar.current = navegar;
+  }, [navegar]);
+  return <FormularioLogin inicioPrevio={inicioPrevio} navegar={ultimoNavegar} />;
+}
+
+const FormularioLogin = memo(function FormularioLogin({
+  inicioPrevio,
+  navegar,
+}: PropsLogin & { navegar: RefObject<NavigateFunction> }) {
+  const previo = inicioPrevio ? use(inicioPrevio) : null;
   const gestor = usarGestorSesion();
   const { esEscritorio } = ContextoAdaptabilidad.usar();
   const teclado = useTecladoAbierto();
@@ -243,7 +259,7 @@ export function PantallaLogin({ inicioPrevio }: PropsLogin = {}) {
       return;
     }
     gestor._completarDesbloqueo();
-    navegar('/');
+    void navegar.current('/');
   }, [gestor, mensaje, navegar]);
 
   const _authenticateBiometric = useCallback(async () => {
@@ -794,4 +810,4 @@ export function PantallaLogin({ inicioPrevio }: PropsLogin = {}) {
       <AnfitrionMensajes llave={llave} />
     </Box>
   );
-}
+});
