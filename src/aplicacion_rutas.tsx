@@ -1,5 +1,5 @@
 // Route → screen: each screen after sign-in is fetched where it is used, so the first screen does not wait for the others.
-import { Activity, type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Outlet, type RouteObject, useLocation } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
@@ -139,32 +139,72 @@ function Shell() {
   );
 }
 
+/** A promise that resolves when `abrir` is called. */
+function senal(): { promesa: Promise<void>; abrir: () => void } {
+  const abiertas: (() => void)[] = [];
+  const promesa = new Promise<void>((resolver) => {
+    abiertas.push(resolver);
+  });
+  return { promesa, abrir: () => abiertas[0]?.() };
+}
+
+interface LoginLeido {
+  Pantalla: ComponentType<PropsLogin>;
+  inicio: InicioSinSesion | null;
+}
+
 /**
- * The splash and the sign-in page, one element on both routes: while the splash waits its 900 ms the sign-in
- * page is drawn hidden beneath it (no effect of it runs), with what it reads while the splash is shown, so that
- * when the splash ends it only has to show.
+ * The splash and the sign-in page, one element on both routes. While the splash waits its 900 ms the sign-in page
+ * is drawn hidden beneath it, with what it reads while the splash is shown; its own check waits until it is shown,
+ * so that when the splash ends it only has to show. It is drawn at once, not in the background, so the splash
+ * ending cannot interrupt the drawing and make it start over.
  */
 function SplashYLogin() {
   const enSplash = useLocation().pathname === '/splash';
   const gestor = usarGestorSesion();
-  const [inicio, setInicio] = useState<Promise<InicioSinSesion | null>>();
+  const [leido, setLeido] = useState<LoginLeido>();
+  const [mostrada] = useState(senal);
+  // Started with the splash's first drawing (it only reads), not after it is committed: the splash is short.
+  const [lectura] = useState(() =>
+    enSplash
+      ? moduloLogin.then(
+          async (m): Promise<LoginLeido> => ({
+            Pantalla: m.PantallaLogin,
+            inicio: await m.leerInicioSinSesion(gestor),
+          }),
+        )
+      : null,
+  );
   useEffect(() => {
-    if (enSplash && !inicio) setInicio(moduloLogin.then((m) => m.leerInicioSinSesion(gestor)));
-  }, [enSplash, inicio, gestor]);
+    if (!enSplash || !lectura) {
+      mostrada.abrir();
+      return;
+    }
+    let vigente = true;
+    void lectura.then((l) => {
+      if (vigente) setLeido(l);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [enSplash, lectura, mostrada]);
   // The same element while the splash hands over, so the page drawn beneath is shown as it is, not drawn again.
-  const login = useMemo(() => {
-    const { PantallaLogin } = Pantallas;
-    return (
-      <Suspense fallback={null}>
-        {/* Drawn anew once the read has started: the hidden one before it never ran an effect. */}
-        <PantallaLogin key={inicio ? 'leida' : 'propia'} inicioPrevio={inicio} />
-      </Suspense>
-    );
-  }, [inicio]);
+  const dibujada = useMemo(
+    () => (leido ? <leido.Pantalla inicioPrevio={leido.inicio} mostrada={mostrada.promesa} /> : null),
+    [leido, mostrada],
+  );
+  const { PantallaLogin } = Pantallas;
   return (
     <>
       {enSplash ? <PantallaArranque /> : null}
-      <Activity mode={enSplash ? 'hidden' : 'visible'}>{login}</Activity>
+      <div style={{ display: enSplash ? 'none' : 'contents' }}>
+        {dibujada ??
+          (enSplash ? null : (
+            <Suspense fallback={null}>
+              <PantallaLogin />
+            </Suspense>
+          ))}
+      </div>
     </>
   );
 }

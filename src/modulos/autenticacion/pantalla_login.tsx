@@ -26,7 +26,6 @@ import {
   memo,
   type ReactNode,
   type RefObject,
-  use,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -180,11 +179,13 @@ export interface PropsLogin {
    * Read while the splash was on screen (`leerInicioSinSesion`): the page drawn beneath it then already holds the
    * form, and shows it as the splash ends; its own check still runs once shown and corrects whatever changed.
    */
-  inicioPrevio?: Promise<InicioSinSesion | null>;
+  inicioPrevio?: InicioSinSesion | null;
+  /** Resolves when the screen is shown, for a screen drawn hidden beneath the splash: its check waits for it. */
+  mostrada?: Promise<void>;
 }
 
 /** The screen of "/login": the sign-in form, or the session panel when a backend session already exists. */
-export function PantallaLogin({ inicioPrevio }: PropsLogin = {}) {
+export function PantallaLogin({ inicioPrevio, mostrada }: PropsLogin = {}) {
   // The router's navigate changes with the route: the form must not draw itself again for that, or the splash
   // handing over to "/login" would redraw the whole form it drew beneath. It calls the latest one through a ref.
   const navegar = useNavigate();
@@ -192,14 +193,15 @@ export function PantallaLogin({ inicioPrevio }: PropsLogin = {}) {
   useLayoutEffect(() => {
     ultimoNavegar.current = navegar;
   }, [navegar]);
-  return <FormularioLogin inicioPrevio={inicioPrevio} navegar={ultimoNavegar} />;
+  return <FormularioLogin inicioPrevio={inicioPrevio} mostrada={mostrada} navegar={ultimoNavegar} />;
 }
 
 const FormularioLogin = memo(function FormularioLogin({
   inicioPrevio,
+  mostrada,
   navegar,
 }: PropsLogin & { navegar: RefObject<NavigateFunction> }) {
-  const previo = inicioPrevio ? use(inicioPrevio) : null;
+  const previo = inicioPrevio ?? null;
   const gestor = usarGestorSesion();
   const { esEscritorio } = ContextoAdaptabilidad.usar();
   const teclado = useTecladoAbierto();
@@ -311,16 +313,21 @@ const FormularioLogin = memo(function FormularioLogin({
 
   useEffect(() => {
     montado.current = true;
-    if (!paqueteLeido.current) {
-      void ServicioDispositivos.leerInformacion().then((info) => {
-        if (montado.current) setPaquete(info);
-      });
-    }
-    void _checkSession();
+    const alMostrarse = () => {
+      if (!montado.current) return;
+      if (!paqueteLeido.current) {
+        void ServicioDispositivos.leerInformacion().then((info) => {
+          if (montado.current) setPaquete(info);
+        });
+      }
+      void _checkSession();
+    };
+    if (mostrada) void mostrada.then(alMostrarse);
+    else alMostrarse();
     return () => {
       montado.current = false;
     };
-  }, [_checkSession]);
+  }, [_checkSession, mostrada]);
 
   const _submitForm = async (e?: FormEvent) => {
     e?.preventDefault();
