@@ -162,7 +162,7 @@ interface LoginLeido {
 function SplashYLogin() {
   const enSplash = useLocation().pathname === '/splash';
   const gestor = usarGestorSesion();
-  const [leido, setLeido] = useState<LoginLeido>();
+  const [leido, setLeido] = useState<LoginLeido | 'sin lectura'>();
   const [mostrada] = useState(senal);
   // Started with the splash's first drawing (it only reads), not after it is committed: the splash is short.
   const [lectura] = useState(() =>
@@ -176,30 +176,35 @@ function SplashYLogin() {
       : null,
   );
   useEffect(() => {
-    if (!enSplash || !lectura) {
-      mostrada.abrir();
-      return;
-    }
+    if (!enSplash) mostrada.abrir();
+  }, [enSplash, mostrada]);
+  useEffect(() => {
+    // A splash that ends before the read is in still waits for it: the page's own check would read the same.
     let vigente = true;
-    void lectura.then((l) => {
-      if (vigente) setLeido(l);
-    });
+    void lectura?.then(
+      (l) => vigente && setLeido(l),
+      () => vigente && setLeido('sin lectura'),
+    );
     return () => {
       vigente = false;
     };
-  }, [enSplash, lectura, mostrada]);
+  }, [lectura]);
   // The same element while the splash hands over, so the page drawn beneath is shown as it is, not drawn again.
   const dibujada = useMemo(
-    () => (leido ? <leido.Pantalla inicioPrevio={leido.inicio} mostrada={mostrada.promesa} /> : null),
+    () =>
+      leido && leido !== 'sin lectura' ? (
+        <leido.Pantalla inicioPrevio={leido.inicio} mostrada={mostrada.promesa} />
+      ) : null,
     [leido, mostrada],
   );
   const { PantallaLogin } = Pantallas;
+  const sinLectura = !lectura || leido === 'sin lectura';
   return (
     <>
       {enSplash ? <PantallaArranque /> : null}
       <div style={{ display: enSplash ? 'none' : 'contents' }}>
         {dibujada ??
-          (enSplash ? null : (
+          (enSplash || !sinLectura ? null : (
             <Suspense fallback={null}>
               <PantallaLogin />
             </Suspense>
