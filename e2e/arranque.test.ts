@@ -25,9 +25,15 @@ describe('start-up in the browser', () => {
       await pagina.clock.runFor(899);
       await asentar(pagina);
       expect(new URL(pagina.url()).pathname).toBe('/splash');
+      // The sign-in form is drawn beneath the splash already, out of sight, so the splash ending only shows it.
+      const usuario = pagina.getByLabel('DNI (8 dígitos) o Usuario');
+      await usuario.waitFor({ state: 'attached' });
+      expect(await usuario.isVisible()).toBe(false);
       await pagina.clock.runFor(1);
       await pagina.clock.resume();
       await pagina.waitForURL(`${ambiente.app.url}/login`);
+      await usuario.waitFor({ state: 'visible' });
+      expect(await usuario.isEnabled()).toBe(true);
       expect(await pagina.title()).toBe('Kuvant - Sistema POS');
       expect(errores).toEqual([]);
     } finally {

@@ -1,13 +1,14 @@
 // Route → screen: each screen after sign-in is fetched where it is used, so the first screen does not wait for the others.
-import { Activity, type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Outlet, type RouteObject, useLocation } from 'react-router';
 import { usarDatosRuta } from './base/navegacion';
 import { Producto } from './datos/modelos/producto';
 import { PantallaArranque } from './modulos/arranque/pantalla_arranque';
 import { PantallaNoEncontrada } from './modulos/arranque/pantalla_no_encontrada';
+import type { InicioSinSesion, PropsLogin } from './modulos/autenticacion/pantalla_login';
 import type { PropsCaja } from './modulos/caja/pantalla_caja';
 import type { PropsFormularioProducto } from './modulos/inventario/pantalla_formulario_producto';
-import { GuardiaSesion } from './ui/guardia_sesion';
+import { GuardiaSesion, usarGestorSesion } from './ui/guardia_sesion';
 
 export type { PropsCaja };
 
@@ -17,10 +18,10 @@ function perezosa<P extends object>(cargar: () => Promise<ComponentType<P>>): Co
 }
 
 // The sign-in page, where most starts end up after the splash, is fetched at once, alongside start-up.
-const pantallaLogin = import('./modulos/autenticacion/pantalla_login').then((m) => m.PantallaLogin);
+const moduloLogin = import('./modulos/autenticacion/pantalla_login');
 
 export const Pantallas = {
-  PantallaLogin: perezosa(() => pantallaLogin),
+  PantallaLogin: perezosa<PropsLogin>(() => moduloLogin.then((m) => m.PantallaLogin)),
   LayoutPrincipal: perezosa(async () => {
     const [layout, dialogo] = await Promise.all([
       import('./ui/layout_principal'),
@@ -138,18 +139,77 @@ function Shell() {
   );
 }
 
+/** A promise that resolves when `abrir` is called. */
+function senal(): { promesa: Promise<void>; abrir: () => void } {
+  const abiertas: (() => void)[] = [];
+  const promesa = new Promise<void>((resolver) => {
+    abiertas.push(resolver);
+  });
+  return { promesa, abrir: () => abiertas[0]?.() };
+}
+
+interface LoginLeido {
+  Pantalla: ComponentType<PropsLogin>;
+  inicio: InicioSinSesion | null;
+}
+
 /**
- * The splash and the sign-in page, one element on both routes: while the splash waits its 900 ms the sign-in
- * page is drawn hidden beneath it (no effect of it runs), so that when the splash ends it only has to show.
+ * The splash and the sign-in page, one element on both routes. While the splash waits its 900 ms the sign-in page
+ * is drawn hidden beneath it, with what it reads while the splash is shown; its own check waits until it is shown,
+ * so that when the splash ends it only has to show. It is drawn at once, not in the background, so the splash
+ * ending cannot interrupt the drawing and make it start over.
  */
 function SplashYLogin() {
   const enSplash = useLocation().pathname === '/splash';
+  const gestor = usarGestorSesion();
+  const [leido, setLeido] = useState<LoginLeido | 'sin lectura'>();
+  const [mostrada] = useState(senal);
+  // Started with the splash's first drawing (it only reads), not after it is committed: the splash is short.
+  const [lectura] = useState(() =>
+    enSplash
+      ? moduloLogin.then(
+          async (m): Promise<LoginLeido> => ({
+            Pantalla: m.PantallaLogin,
+            inicio: await m.leerInicioSinSesion(gestor),
+          }),
+        )
+      : null,
+  );
+  useEffect(() => {
+    if (!enSplash) mostrada.abrir();
+  }, [enSplash, mostrada]);
+  useEffect(() => {
+    // A splash that ends before the read is in still waits for it: the page's own check would read the same.
+    let vigente = true;
+    void lectura?.then(
+      (l) => vigente && setLeido(l),
+      () => vigente && setLeido('sin lectura'),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [lectura]);
+  // The same element while the splash hands over, so the page drawn beneath is shown as it is, not drawn again.
+  const dibujada = useMemo(
+    () =>
+      leido && leido !== 'sin lectura' ? (
+        <leido.Pantalla inicioPrevio={leido.inicio} mostrada={mostrada.promesa} />
+      ) : null,
+    [leido, mostrada],
+  );
+  const { PantallaLogin } = Pantallas;
+  const sinLectura = !lectura || leido === 'sin lectura';
   return (
     <>
       {enSplash ? <PantallaArranque /> : null}
-      <Activity mode={enSplash ? 'hidden' : 'visible'}>
-        <Suspense fallback={null}>{elemento(Pantallas.PantallaLogin)}</Suspense>
-      </Activity>
+      <div style={{ display: enSplash ? 'none' : 'contents' }}>
+        {dibujada ??
+          (enSplash || !sinLectura ? null : (
+            <Suspense fallback={null}>
+              <PantallaLogin />
+            </Suspense>
+          ))}
+      </div>
     </>
   );
 }

@@ -12,12 +12,13 @@ import { plataforma } from './plataforma';
 
 /**
  * The splash of index.html goes on screen before any script runs; the rest of the code is fetched once it has, so
- * the first paint waits for nothing else. That paint starts the 900 ms.
+ * the first paint waits for nothing else. That paint starts the 900 ms: its time is taken a frame later, once the
+ * browser has recorded it.
  */
 async function trasPintarSplash(): Promise<void> {
   const sistema = plataforma().sistema;
   if (sistema.primeraPintura() === null) await sistema.trasPintar();
-  marcarArranqueVisible(sistema.primeraPintura() ?? undefined);
+  void sistema.trasPintar().then(() => marcarArranqueVisible(sistema.primeraPintura() ?? undefined));
 }
 
 async function main(): Promise<void> {

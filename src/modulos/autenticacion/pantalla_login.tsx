@@ -21,8 +21,19 @@ import {
   Typography,
 } from '@mui/material';
 import { isAuthError } from '@supabase/supabase-js';
-import { type FormEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import {
+  type FormEvent,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router';
 import { LlaveMensajero } from '../../base/llaves';
 import { COLORES } from '../../base/tema';
 import { plataforma } from '../../plataforma';
@@ -34,6 +45,7 @@ import {
   limpiarCambioClavePendiente,
   marcarCambioClavePendiente,
 } from '../../servicios/sesion/cambio_clave_pendiente';
+import type { GestorSesion } from '../../servicios/sesion/gestor_sesion';
 import {
   esPinComprobable,
   esPinNuevo,
@@ -133,23 +145,78 @@ function _buildFeatureBadge(icono: ReactNode, texto: string) {
   );
 }
 
+async function leerOpcionHuella(): Promise<boolean> {
+  try {
+    return (await plataforma().preferencias.obtener(CLAVE_HUELLA)) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** What the sign-in form shows when nobody is signed in, read before the screen is. */
+export interface InicioSinSesion {
+  huella: boolean;
+  paquete: InformacionDispositivo | null;
+}
+
+/**
+ * The screen's start-up check up to what it shows, changing nothing: with no stored session, the form and what it
+ * holds. Null when a session is stored (the screen's own check, once shown, settles that case) or a read failed.
+ */
+export async function leerInicioSinSesion(gestor: GestorSesion): Promise<InicioSinSesion | null> {
+  try {
+    await gestor.listo;
+    if (await ServicioBackend.obtenerSesionActual()) return null;
+    const [huella, paquete] = await Promise.all([leerOpcionHuella(), ServicioDispositivos.leerInformacion()]);
+    return { huella, paquete };
+  } catch {
+    return null;
+  }
+}
+
+export interface PropsLogin {
+  /**
+   * Read while the splash was on screen (`leerInicioSinSesion`): the page drawn beneath it then already holds the
+   * form, and shows it as the splash ends; its own check still runs once shown and corrects whatever changed.
+   */
+  inicioPrevio?: InicioSinSesion | null;
+  /** Resolves when the screen is shown, for a screen drawn hidden beneath the splash: its check waits for it. */
+  mostrada?: Promise<void>;
+}
+
 /** The screen of "/login": the sign-in form, or the session panel when a backend session already exists. */
-export function PantallaLogin() {
+export function PantallaLogin({ inicioPrevio, mostrada }: PropsLogin = {}) {
+  // The router's navigate changes with the route: the form must not draw itself again for that, or the splash
+  // handing over to "/login" would redraw the whole form it drew beneath. It calls the latest one through a ref.
   const navegar = useNavigate();
+  const ultimoNavegar = useRef(navegar);
+  useLayoutEffect(() => {
+    ultimoNavegar.current = navegar;
+  }, [navegar]);
+  return <FormularioLogin inicioPrevio={inicioPrevio} mostrada={mostrada} navegar={ultimoNavegar} />;
+}
+
+const FormularioLogin = memo(function FormularioLogin({
+  inicioPrevio,
+  mostrada,
+  navegar,
+}: PropsLogin & { navegar: RefObject<NavigateFunction> }) {
+  const previo = inicioPrevio ?? null;
   const gestor = usarGestorSesion();
   const { esEscritorio } = ContextoAdaptabilidad.usar();
   const teclado = useTecladoAbierto();
   const llave = useMemo(() => new LlaveMensajero(), []);
 
-  const [verificando, setVerificando] = useState(true);
+  const [verificando, setVerificando] = useState(previo === null);
   const [sesionPresente, setSesionPresente] = useState(false);
   // A seller with no PIN on this device cannot use the PIN panel: the form asks for the password instead.
   const [panelPermitido, setPanelPermitido] = useState(true);
-  const [huella, setHuella] = useState(false);
+  const [huella, setHuella] = useState(previo?.huella ?? false);
   const [ocupado, setOcupado] = useState(false);
   const [enviando, setEnviando] = useState(false);
   const [claveVisible, setClaveVisible] = useState(false);
-  const [paquete, setPaquete] = useState<InformacionDispositivo | null>(null);
+  const [paquete, setPaquete] = useState<InformacionDispositivo | null>(previo?.paquete ?? null);
+  const paqueteLeido = useRef(previo !== null);
   const [usuario, setUsuario] = useState('');
   const [clave, setClave] = useState('');
   const [pin, setPin] = useState('');
@@ -194,7 +261,7 @@ export function PantallaLogin() {
       return;
     }
     gestor._completarDesbloqueo();
-    navegar('/');
+    void navegar.current('/');
   }, [gestor, mensaje, navegar]);
 
   const _authenticateBiometric = useCallback(async () => {
@@ -225,12 +292,7 @@ export function PantallaLogin() {
       await ServicioBackend.cerrarSesion().catch(() => undefined);
       sesion = null;
     }
-    let opcionHuella = false;
-    try {
-      opcionHuella = (await plataforma().preferencias.obtener(CLAVE_HUELLA)) === 'true';
-    } catch {
-      opcionHuella = false;
-    }
+    const opcionHuella = await leerOpcionHuella();
     if (sesion && !ServicioSesion.instance.perfil) await ServicioSesion.instance.obtenerPerfil();
     const modo = sesion ? await gestor.modoDesbloqueo() : null;
     if (!montado.current) return;
@@ -251,14 +313,21 @@ export function PantallaLogin() {
 
   useEffect(() => {
     montado.current = true;
-    void ServicioDispositivos.leerInformacion().then((info) => {
-      if (montado.current) setPaquete(info);
-    });
-    void _checkSession();
+    const alMostrarse = () => {
+      if (!montado.current) return;
+      if (!paqueteLeido.current) {
+        void ServicioDispositivos.leerInformacion().then((info) => {
+          if (montado.current) setPaquete(info);
+        });
+      }
+      void _checkSession();
+    };
+    if (mostrada) void mostrada.then(alMostrarse);
+    else alMostrarse();
     return () => {
       montado.current = false;
     };
-  }, [_checkSession]);
+  }, [_checkSession, mostrada]);
 
   const _submitForm = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -748,4 +817,4 @@ export function PantallaLogin() {
       <AnfitrionMensajes llave={llave} />
     </Box>
   );
-}
+});

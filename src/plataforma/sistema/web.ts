@@ -29,7 +29,11 @@ export class SistemaWeb implements PlataformaSistema {
     });
   }
   primeraPintura(): number | null {
-    // Written by index.html's own script after the frame that showed its splash.
+    // The browser's own record of the frame that first showed content, index.html's splash, on the page's clock.
+    // It comes in a frame or more after that paint, and may come after the frame callback of index.html's script:
+    // until it does, that callback's stamp.
+    const pintura = performance.getEntriesByName?.('first-contentful-paint')[0];
+    if (pintura) return Date.now() - Math.max(0, performance.now() - pintura.startTime);
     const marca = (globalThis as { __kuvantPrimeraPintura?: unknown }).__kuvantPrimeraPintura;
     return typeof marca === 'number' ? marca : null;
   }
