@@ -106,9 +106,12 @@ export function PantallaConfiguracionNegocio() {
 
   useEffect(() => {
     montada.current = true;
+    // This run's own flag: a screen mounted again (development's double effects) must not have the first
+    // run's late answer overwrite what was typed since the second one filled the fields.
+    let vigente = true;
     void (async () => {
       const perfil = await ServicioEmpresaSupabase.obtenerPerfil().catch(() => null);
-      if (!montada.current) return;
+      if (!vigente) return;
       if (perfil) {
         setCampos({
           ruc: perfil.ruc,
@@ -123,6 +126,7 @@ export function PantallaConfiguracionNegocio() {
       setCargando(false);
     })();
     return () => {
+      vigente = false;
       montada.current = false;
     };
   }, []);
