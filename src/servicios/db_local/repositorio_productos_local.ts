@@ -150,26 +150,8 @@ const hallados = (desde: string, donde: string, orden: string) =>
   `(SELECT json_array(max(n), json_group_array(r)) FROM temp.${BAJAS}) AS bajas ` +
   `FROM (SELECT p.rowid AS _r, i.v AS _v FROM ${desde} ${donde} ORDER BY ${orden})`;
 const CON_VERSION = `productos_cache p LEFT JOIN temp.${INDICE} i ON i.rowid = p.rowid`;
-// ?1 is the LIKE pattern, ?2 the text itself, ?3 its trigrams: a column LIKE "%text%" (ASCII letters folded,
-// as LOWER() folds them, and the trigram index folds them too) holds the lowered text, and so each of its
-// trigrams, wherever the text has no wildcard. The rows are read in rowid order, as a scan reads them, so
-// equal sales counts keep the order they have without the index.
-const SQL_BUSQUEDA_INDICE = hallados(
-  CON_VERSION,
-  `WHERE p.rowid IN (SELECT rowid FROM temp.${INDICE} WHERE instr(texto, ?2) > 0) AND (${CONDICION_BUSQUEDA})`,
-  'p.contador_ventas DESC',
-);
-const porTrigramas = (resto: string) =>
-  hallados(
-    CON_VERSION,
-    `WHERE p.rowid IN (SELECT rowid FROM temp.${TRIGRAMAS} WHERE ${TRIGRAMAS} MATCH ?3${resto}) AND (${CONDICION_BUSQUEDA})`,
-    'p.contador_ventas DESC',
-  );
-const SQL_BUSQUEDA_TRIGRAMAS = porTrigramas(
-  ` UNION ALL SELECT rowid FROM temp.${INDICE} WHERE rowid > ${HASTA} AND instr(texto, ?2) > 0`,
-);
-// Once every row is in (the mark never moves back on the connection), the trigrams alone.
-const SQL_BUSQUEDA_TRIGRAMAS_LLENOS = porTrigramas('');
+// A text the page cannot decide ("%" and "_" are wildcards; a line break would span two columns of the
+// index's text): the LIKE condition decides every row.
 const SQL_BUSQUEDA_COMODINES = hallados(CON_VERSION, `WHERE ${CONDICION_BUSQUEDA}`, 'p.contador_ventas DESC');
 // The blank search walks the index of sales count and name, and stops at the 200th product.
 const SQL_SIN_TEXTO = hallados(
@@ -178,8 +160,9 @@ const SQL_SIN_TEXTO = hallados(
   'i.c DESC, i.n ASC LIMIT ?',
 );
 
-// The rows that may hold a text without wildcards, as the statements above narrow them (?2 the text, ?3 its
-// trigrams), with the clock, the rows written since the clock the page last read (?4) and the removed rows:
+// The rows that may hold a text without wildcards (?2 the text, ?3 its trigrams): a column LIKE "%text%" (ASCII
+// letters folded, as LOWER() folds them, and the trigram index folds them too) holds the lowered text, and so
+// each of its trigrams. With them the clock, the rows written since the clock the page last read (?4) and the removed rows:
 // what the page needs to decide the search on the products it has built. Nothing of "productos_cache" is
 // read: the page holds each built product's searched text and sales count as they stood at its version.
 const candidatos = (fuente: string) =>
@@ -197,20 +180,6 @@ const CANDIDATOS_TRIGRAMAS_LLENOS = candidatos(
 );
 // The candidates the page has not built, decided by the search's own condition (?1) and read to be built.
 const SQL_CANDIDATOS_LEIDOS = `${SELECT_CONSTRUIR} WHERE p.rowid IN (SELECT value FROM json_each(?2)) AND (${CONDICION_BUSQUEDA})`;
-
-/**
- * The statement of a lowered search text and its arguments. "%" and "_" typed by the user are wildcards,
- * which neither text search can follow; one or two letters have no trigram.
- */
-function consultaBusqueda(db: BaseDatos, t: string): [string, ValorSql[]] {
-  if (t === '') return [SQL_SIN_TEXTO, [LIMITE_SIN_TEXTO]];
-  if (/[%_]/.test(t)) return [SQL_BUSQUEDA_COMODINES, [`%${t}%`]];
-  const trigramas = consultaTrigramas(db, t);
-  if (trigramas === null) return [SQL_BUSQUEDA_INDICE, [`%${t}%`, t]];
-  return llenos.has(db)
-    ? [SQL_BUSQUEDA_TRIGRAMAS_LLENOS, [`%${t}%`, t, trigramas]]
-    : [SQL_BUSQUEDA_TRIGRAMAS, [`%${t}%`, t, trigramas]];
-}
 
 // How often each trigram occurs, counted over a sample of the index's texts before its trigrams are filled:
 // a search asks the trigram index only for the rarest trigrams of its text (a trigram of every row costs
@@ -750,15 +719,19 @@ export class RepositorioProductosLocal {
       if (t !== '' && !/[%_\n]/.test(t)) {
         const productos = await buscarEnConstruidos(db, t);
         if (productos) return productos;
-      }
-      const [hallado] = await db.rawQuery(...consultaBusqueda(db, t));
-      if (hallado?.vigente === 1) {
-        await olvidarBajas(db, hallado.bajas);
-        return productosDeVersiones(
-          db,
-          JSON.parse(String(hallado.filas)) as number[],
-          JSON.parse(String(hallado.versiones)) as (number | null)[],
-        );
+      } else {
+        const [hallado] =
+          t === ''
+            ? await db.rawQuery(SQL_SIN_TEXTO, [LIMITE_SIN_TEXTO])
+            : await db.rawQuery(SQL_BUSQUEDA_COMODINES, [`%${t}%`]);
+        if (hallado?.vigente === 1) {
+          await olvidarBajas(db, hallado.bajas);
+          return productosDeVersiones(
+            db,
+            JSON.parse(String(hallado.filas)) as number[],
+            JSON.parse(String(hallado.versiones)) as (number | null)[],
+          );
+        }
       }
     }
     // Without the index (or its triggers) every row is read and nothing built is reused.
@@ -849,9 +822,7 @@ export class RepositorioProductosLocal {
    */
   static async prepararIndiceBusqueda(): Promise<void> {
     try {
-      const db = await ConexionLocal.database;
-      await indiceBusqueda(db);
-      await trigramas.get(db);
+      await RepositorioProductosLocal._trigramasLlenos();
     } catch (error) {
       RegistroApp.warn('Índice de búsqueda no preparado', 'LOCAL_DB', { error });
     }
