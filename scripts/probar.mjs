@@ -3,10 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const temporal = mkdtempSync(join(tmpdir(), 'kuvant-pruebas-'));
 const totales = { passed: 0, failed: 0, skipped: 0 };
+// CI keeps only the tail of the output: the failures are listed again next to the totals.
+const fallas = [];
 
 function paso(nombre, comando, args) {
   console.log(`\n▶ ${nombre}: ${comando} ${args.join(' ')}`);
@@ -18,14 +20,34 @@ function paso(nombre, comando, args) {
   return r.status === 0;
 }
 
+function primeraLinea(mensajes) {
+  const texto = (mensajes ?? []).find(Boolean) ?? '';
+  return (
+    texto
+      .split('\n')
+      .find((l) => l.trim())
+      ?.trim()
+      .slice(0, 300) ?? ''
+  );
+}
+
 function sumar(archivo) {
   try {
     const informe = JSON.parse(readFileSync(archivo, 'utf8'));
     totales.passed += informe.numPassedTests ?? 0;
     totales.failed += (informe.numFailedTests ?? 0) + (informe.numRuntimeErrorTestSuites ?? 0);
     totales.skipped += (informe.numPendingTests ?? 0) + (informe.numTodoTests ?? 0);
+    for (const resultado of informe.testResults ?? []) {
+      const nombre = relative(process.cwd(), resultado.name ?? '');
+      const casos = (resultado.assertionResults ?? []).filter((c) => c.status === 'failed');
+      for (const caso of casos)
+        fallas.push(`${nombre} › ${caso.fullName}\n    ${primeraLinea(caso.failureMessages)}`);
+      if (!casos.length && resultado.status === 'failed')
+        fallas.push(`${nombre}\n    ${primeraLinea([resultado.message])}`);
+    }
   } catch {
     totales.failed += 1;
+    fallas.push(`${archivo}: sin informe`);
   }
 }
 
@@ -53,6 +75,7 @@ if (construido) ok = vitest('extremo a extremo', 'vitest.e2e.config.ts', join(te
 else totales.failed += 1;
 
 rmSync(temporal, { recursive: true, force: true });
+if (fallas.length) console.log(`\nFallaron:\n${fallas.map((f) => `  ${f}`).join('\n')}`);
 const saltadas = totales.skipped ? `, ${totales.skipped} skipped` : '';
 console.log(`\n${totales.passed} passed, ${totales.failed} failed${saltadas}`);
 process.exit(ok && totales.failed === 0 ? 0 : 1);
