@@ -201,15 +201,19 @@ describe('local search', () => {
   });
 
   // The trigram index follows each write through its triggers; rebuilt over a stored catalogue (as a new
-  // connection builds it), it is filled in slices; never filled, the rows are narrowed by plain text.
+  // connection builds it), it is filled in slices; never filled, the rows are narrowed by plain text: the
+  // texts the page took before the writes, and the engine's for the rows written since.
   it.each([
-    ['as many products as the page keeps, trigrams kept by the triggers', undefined, null],
-    ['more products than the page keeps, trigrams kept by the triggers', 2, null],
-    ['the index built over the stored catalogue, trigrams filled one row a slice', undefined, 1],
-    ['the index built over the stored catalogue, trigrams never filled', 2, 0],
+    ['as many products as the page keeps, trigrams kept by the triggers', undefined, null, undefined],
+    ['more products than the page keeps, trigrams kept by the triggers', 2, null, undefined],
+    ['the index built over the stored catalogue, trigrams filled one row a slice', undefined, 1, undefined],
+    ['the index built over the stored catalogue, trigrams never filled, texts in the page', 2, 0, undefined],
+    ['the index built over the stored catalogue, trigrams never filled, texts in the engine', 2, 0, 0],
+    // Searched while the page takes them: each search finds the page a row further on.
+    ['the index built over the stored catalogue, texts taken by the page one row a group', 2, 0, 1],
   ])(
     'every kind of query finds the same products, in the same order, as one LOWER() LIKE per column, with %s',
-    async (_caso, tope, tramo) => {
+    async (_caso, tope, tramo, textos) => {
       RepositorioProductosLocal._topeConstruidos(tope);
       // The search as first written: each column lowered and NULL read as empty text, one argument each.
       const referencia = [
@@ -241,10 +245,13 @@ describe('local search', () => {
       await db.execute(
         'UPDATE productos_cache SET contador_ventas = length(id) * 7 + unicode(substr(id, 3, 1))',
       );
-      if (tramo !== null) await RepositorioProductosLocal._indiceDesdeCero(tramo);
-      if (tramo !== 0) await RepositorioProductosLocal._trigramasLlenos();
-      // Every product built ahead, so each write below must reach a product the page already holds.
-      await ServicioDbLocal.precargarBusqueda();
+      if (tramo !== null) await RepositorioProductosLocal._indiceDesdeCero(tramo, textos);
+      // Every product built ahead, so each write below must reach a product the page already holds (the
+      // build waits for the texts).
+      if (textos !== 1) {
+        await RepositorioProductosLocal._trigramasLlenos();
+        await ServicioDbLocal.precargarBusqueda();
+      }
       const consultas = [
         'ñandú',
         'ÑANDÚ',

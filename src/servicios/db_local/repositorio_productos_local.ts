@@ -86,8 +86,6 @@ const SQL_CREAR_INDICE = [
   // as the columns do.
   `CREATE TEMP TABLE IF NOT EXISTS ${INDICE} (rowid INTEGER PRIMARY KEY, texto TEXT NOT NULL, v INTEGER NOT NULL, c, n)`,
   `DELETE FROM temp.${INDICE}`,
-  `CREATE INDEX IF NOT EXISTS temp.${INDICE}_orden ON ${INDICE} (c DESC, n ASC)`,
-  `CREATE INDEX IF NOT EXISTS temp.${INDICE}_version ON ${INDICE} (v)`,
   `CREATE TEMP TABLE IF NOT EXISTS ${RELOJ} (n INTEGER NOT NULL)`,
   `DELETE FROM temp.${RELOJ}`,
   `INSERT INTO temp.${RELOJ} (n) VALUES (0)`,
@@ -118,6 +116,9 @@ const SQL_CREAR_INDICE = [
   `CREATE TEMP TRIGGER IF NOT EXISTS ${INDICE}_ud AFTER DELETE ON main.presentaciones BEGIN ` +
     `${versionDeProductos('old.producto_id')} END`,
   `INSERT INTO temp.${INDICE} (rowid, texto, v, c, n) SELECT p.rowid, ${textoIndice('p')}, 0, p.contador_ventas, p.nombre FROM main.productos_cache p`,
+  // Made once the rows are in: one sort instead of a place found for each row.
+  `CREATE INDEX IF NOT EXISTS temp.${INDICE}_orden ON ${INDICE} (c DESC, n ASC)`,
+  `CREATE INDEX IF NOT EXISTS temp.${INDICE}_version ON ${INDICE} (v)`,
 ];
 // One slice of the trigram index: the next rows past the slices, then the mark past them (the end once
 // fewer are left). Rows written meanwhile past the mark are read as they stand when their slice comes.
@@ -178,6 +179,13 @@ const CANDIDATOS_TRIGRAMAS = candidatos(
 const CANDIDATOS_TRIGRAMAS_LLENOS = candidatos(
   `SELECT rowid FROM temp.${TRIGRAMAS} WHERE ${TRIGRAMAS} MATCH ?3`,
 );
+// While the page holds the texts read from the clock ?5 on: the rows written since may hold the text where
+// the page cannot see it, and so may the rows past the last one read (?6) while they are read.
+const ESCRITOS = `SELECT rowid FROM temp.${INDICE} WHERE v > ?5 AND instr(texto, ?2) > 0`;
+const CANDIDATOS_ESCRITOS = candidatos(ESCRITOS);
+const CANDIDATOS_ESCRITOS_Y_RESTO = candidatos(
+  `${ESCRITOS} UNION ALL SELECT rowid FROM temp.${INDICE} WHERE rowid > ?6 AND instr(texto, ?2) > 0`,
+);
 // The candidates the page has not built, decided by the search's own condition (?1) and read to be built.
 const SQL_CANDIDATOS_LEIDOS = `${SELECT_CONSTRUIR} WHERE p.rowid IN (SELECT value FROM json_each(?2)) AND (${CONDICION_BUSQUEDA})`;
 
@@ -211,9 +219,13 @@ const SQL_MUESTRA_TRIGRAMAS =
   `(SELECT desde + abs(random() % (hasta - desde + 1)) FROM k, l WHERE hasta IS NOT NULL)`;
 
 async function contarTrigramas(db: BaseDatos): Promise<void> {
-  const filas = await db.rawQuery(SQL_MUESTRA_TRIGRAMAS, [MUESTRA_TRIGRAMAS]);
+  const enPagina = textosDe.get(db);
+  const textos = enPagina
+    ? muestraDeTextos(enPagina)
+    : (await db.rawQuery(SQL_MUESTRA_TRIGRAMAS, [MUESTRA_TRIGRAMAS])).map((f) =>
+        String(f.texto).toLowerCase(),
+      );
   const cuenta = new Map<string, number>();
-  const textos = filas.map((f) => String(f.texto).toLowerCase());
   // A few rows per task, so that counting never holds the page for long.
   for (let k = 0; k < textos.length; k += 100) {
     if (k > 0) await new Promise((listo) => setTimeout(listo, 0));
@@ -221,7 +233,7 @@ async function contarTrigramas(db: BaseDatos): Promise<void> {
       for (const tri of trigramasDe(texto)) cuenta.set(tri, (cuenta.get(tri) ?? 0) + 1);
     }
   }
-  frecuencias.set(db, { muestra: Math.max(1, filas.length), cuenta, textos });
+  frecuencias.set(db, { muestra: Math.max(1, textos.length), cuenta, textos });
 }
 
 /**
@@ -274,6 +286,99 @@ async function pausaDeFondo(): Promise<void> {
   while (busquedasEnCurso > 0) await new Promise<void>((listo) => alQuedarLibre.push(listo));
 }
 
+// Until the trigram index is whole and merged, each search would read every row's text left out of it (the
+// engine reads text far slower than the page) or many parts of the index: the page first takes every row's
+// searched text, as it stands from one clock on, and finds the candidates in them; the rows written since,
+// the engine still reads. The page lets them go once the index is merged.
+interface TextosEnPagina {
+  /** The clock when the texts were read: every row written since has a newer version. */
+  desde: number;
+  /** The last row read; null once all are. */
+  hasta: number | null;
+  tramos: TramoTextos[];
+}
+/** One group's rows, their texts one after another (each ended by a line break) and where each starts. */
+interface TramoTextos {
+  filas: number[];
+  inicios: number[];
+  todo: string;
+}
+const TRAMO_TEXTOS = 10_000;
+let tramoTextos = TRAMO_TEXTOS;
+const textosDe = new WeakMap<BaseDatos, TextosEnPagina>();
+// Every row's text in one statement, a group of rows by rowid range to each answer row: the engine reads
+// them once, and the page parses one group a task.
+const SQL_TEXTOS =
+  `SELECT ${VERSION_VIGENTE} AS reloj, max(rowid) AS ultima, json_group_array(rowid) AS filas, ` +
+  `json_group_array(texto) AS textos FROM temp.${INDICE} GROUP BY rowid / ? ORDER BY ultima`;
+
+/** The texts, a group at a time; searches use those read from the first group on. */
+async function cargarTextos(db: BaseDatos): Promise<void> {
+  const grupos = await db.rawQuery(SQL_TEXTOS, [tramoTextos]);
+  const leidos: TextosEnPagina = {
+    desde: Number(grupos[0]?.reloj ?? 0),
+    hasta: Number.MIN_SAFE_INTEGER,
+    tramos: [],
+  };
+  textosDe.set(db, leidos);
+  for (const grupo of grupos) {
+    const filas = JSON.parse(String(grupo.filas)) as number[];
+    const textos = JSON.parse(String(grupo.textos)) as string[];
+    const inicios: number[] = [];
+    let largo = 0;
+    for (const texto of textos) {
+      inicios.push(largo);
+      largo += texto.length + 1;
+    }
+    // Kept a group apart: one string of them all would be copied whole by the first search.
+    leidos.tramos.push({ filas, inicios, todo: `${textos.join('\n')}\n` });
+    leidos.hasta = Number(grupo.ultima);
+    await new Promise((listo) => setTimeout(listo, 0));
+  }
+  leidos.hasta = null;
+}
+
+/** Rows drawn at random from the texts in the page, as the sample of the engine's rows would be. */
+function muestraDeTextos(textos: TextosEnPagina): string[] {
+  const total = textos.tramos.reduce((n, tramo) => n + tramo.filas.length, 0);
+  const muestra: string[] = [];
+  for (let k = 0; k < MUESTRA_TRIGRAMAS && total > 0; k++) {
+    let i = Math.floor(Math.random() * total);
+    for (const { todo, inicios } of textos.tramos) {
+      if (i >= inicios.length) {
+        i -= inicios.length;
+        continue;
+      }
+      muestra.push(todo.slice(inicios[i], (inicios[i + 1] ?? todo.length) - 1).toLowerCase());
+      break;
+    }
+  }
+  return muestra;
+}
+
+/**
+ * The rows whose text in the page holds the text: one pass over each group (a text has no line break, so a
+ * match never spans two rows), the next search from the row after each match.
+ */
+function filasConTexto(textos: TextosEnPagina, t: string, en: Set<number>): void {
+  for (const { todo, inicios, filas } of textos.tramos) {
+    for (let desde = todo.indexOf(t); desde >= 0; ) {
+      // The last row starting at or before the match.
+      let bajo = 0;
+      let alto = inicios.length - 1;
+      while (bajo < alto) {
+        const medio = (bajo + alto + 1) >> 1;
+        if ((inicios[medio] as number) <= desde) bajo = medio;
+        else alto = medio - 1;
+      }
+      en.add(filas[bajo] as number);
+      const siguiente = inicios[bajo + 1];
+      if (siguiente === undefined) break;
+      desde = todo.indexOf(t, siguiente);
+    }
+  }
+}
+
 const conIndice = new WeakMap<BaseDatos, Promise<boolean>>();
 const trigramas = new WeakMap<BaseDatos, Promise<void>>();
 
@@ -296,6 +401,7 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
           // A new index starts its clock and versions again: nothing built before may be trusted.
           construidos.delete(db);
           relojes.delete(db);
+          textosDe.delete(db);
           trigramas.set(db, llenarTrigramas(db));
           return true;
         },
@@ -314,10 +420,11 @@ function indiceBusqueda(db: BaseDatos): Promise<boolean> {
 // at a time (a search waits for one such step at most), and merging is set back as it was.
 const ajusteTrigramas = (opcion: string, valor: number) =>
   `INSERT INTO temp.${TRIGRAMAS} (${TRIGRAMAS}, rank) VALUES ('${opcion}', ${valor})`;
-const PAGINAS_FUSION = 4;
+const PAGINAS_FUSION = 2;
 
 async function llenarTrigramas(db: BaseDatos): Promise<void> {
   try {
+    if (tramoTextos > 0) await cargarTextos(db);
     await contarTrigramas(db);
     await db.execute(ajusteTrigramas('automerge', 0));
     await db.execute(ajusteTrigramas('crisismerge', 2000));
@@ -330,7 +437,10 @@ async function llenarTrigramas(db: BaseDatos): Promise<void> {
         // Searches ask the full index from now on; the till's build waits for the merging too, so that the
         // two never take turns in the engine.
         llenos.add(db);
-        return await fundirTrigramas(db);
+        await fundirTrigramas(db);
+        // The index answers every search from now on.
+        textosDe.delete(db);
+        return;
       }
       await pausaDeFondo();
     }
@@ -504,14 +614,22 @@ function compararSql(a: ValorSql, b: ValorSql): number {
  */
 async function buscarEnConstruidos(db: BaseDatos, t: string): Promise<Producto[] | null> {
   const trigramas = consultaTrigramas(db, t);
-  const sql =
-    trigramas === null
+  const textos = textosDe.get(db);
+  const enPagina = textos !== undefined;
+  const sql = enPagina
+    ? textos.hasta === null
+      ? CANDIDATOS_ESCRITOS
+      : CANDIDATOS_ESCRITOS_Y_RESTO
+    : trigramas === null
       ? CANDIDATOS_TEXTO
       : llenos.has(db)
         ? CANDIDATOS_TRIGRAMAS_LLENOS
         : CANDIDATOS_TRIGRAMAS;
   const reloj = relojDe(db);
-  const [fila] = await db.rawQuery(sql, [null, t, trigramas, reloj.visto]);
+  const argumentos: ValorSql[] = [null, t, trigramas, reloj.visto];
+  if (enPagina) argumentos.push(textos.desde);
+  if (enPagina && textos.hasta !== null) argumentos.push(textos.hasta);
+  const [fila] = await db.rawQuery(sql, argumentos);
   if (fila?.vigente !== 1) return null;
   await olvidarBajas(db, fila.bajas);
   const hechos = construidosDe(db);
@@ -521,15 +639,22 @@ async function buscarEnConstruidos(db: BaseDatos, t: string): Promise<Producto[]
   reloj.visto = Math.max(reloj.visto, Number(fila.reloj));
   const hallados: { r: number; c: ValorSql; producto: Producto }[] = [];
   const faltan: number[] = [];
-  for (const r of JSON.parse(String(fila.filas)) as number[]) {
+  let filas = JSON.parse(String(fila.filas)) as number[];
+  if (enPagina && textos) {
+    // A row written since the texts were read may come twice: from its old text and from the engine.
+    const vistas = new Set(filas);
+    filasConTexto(textos, t, vistas);
+    filas = [...vistas];
+  }
+  for (const r of filas) {
     const hecho = hechos.get(r);
     if (!hecho) faltan.push(r);
     else if (hecho.texto.includes(t)) hallados.push({ r, c: hecho.c, producto: hecho.producto });
   }
   if (faltan.length > 0) {
-    const filas = await db.rawQuery(SQL_CANDIDATOS_LEIDOS, [`%${t}%`, JSON.stringify(faltan)]);
-    const leidos = construir(db, filas);
-    for (const f of filas) {
+    const leidas = await db.rawQuery(SQL_CANDIDATOS_LEIDOS, [`%${t}%`, JSON.stringify(faltan)]);
+    const leidos = construir(db, leidas);
+    for (const f of leidas) {
       const producto = leidos.get(f._r as number);
       if (producto) hallados.push({ r: f._r as number, c: f.contador_ventas ?? null, producto });
     }
@@ -804,12 +929,14 @@ export class RepositorioProductosLocal {
 
   /**
    * Builds the open connection's index again over the stored rows, as a new connection does, its trigrams
-   * filled in slices of `tramo` rows (0: never, so that searches narrow by plain text alone).
+   * filled in slices of `tramo` rows (0: never, so that searches narrow by plain text alone), after the page
+   * has taken the texts in groups of `textos` rows (0: never, so that the engine reads them).
    */
-  static async _indiceDesdeCero(tramo = TRAMO_TRIGRAMAS): Promise<void> {
+  static async _indiceDesdeCero(tramo = TRAMO_TRIGRAMAS, textos = TRAMO_TEXTOS): Promise<void> {
     const db = await ConexionLocal.database;
     await trigramas.get(db);
     tramoTrigramas = tramo;
+    tramoTextos = textos;
     conIndice.delete(db);
     frecuencias.delete(db);
     llenos.delete(db);
@@ -828,7 +955,7 @@ export class RepositorioProductosLocal {
     }
   }
 
-  /** Waits until the open connection's trigram index holds every row. */
+  /** Waits until the open connection's trigram index holds every row (never filled: the page holds the texts). */
   static async _trigramasLlenos(): Promise<void> {
     const db = await ConexionLocal.database;
     await indiceBusqueda(db);
