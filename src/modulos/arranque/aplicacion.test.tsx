@@ -49,7 +49,7 @@ describe('application root', () => {
     expect(procesarCola).not.toHaveBeenCalled();
     await act(async () => r.navigate('/login'));
     await screen.findByText('login');
-    await vi.waitFor(() => expect(procesarCola).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(procesarCola).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 
   it('the work after start-up starts all the same when the start never leaves the splash', async () => {

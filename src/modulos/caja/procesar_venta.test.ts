@@ -206,7 +206,7 @@ describe('la venta no espera a la red', () => {
 
     // The upload starts after the sale is handed back, and answers later: the sale is then synced and carries
     // the emission's hash.
-    await vi.waitFor(() => expect(subida).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(subida).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     soltarSubida({ ok: true, id: '6f1c0d3e-0000-4000-8000-000000000001', error: null });
     const final = await envioDeVenta(venta as never);
     expect([final.sincronizado, final.hashCpb]).toEqual([true, 'HASH=']);

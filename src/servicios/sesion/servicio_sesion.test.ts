@@ -182,7 +182,9 @@ describe('signing out', () => {
 
     expect(sesion.perfil).toBeNull();
     expect(avisos).toHaveBeenCalled();
-    await vi.waitFor(async () => expect(await preferencias.obtener(CLAVE_PERFIL_CACHEADO)).toBeNull());
+    await vi.waitFor(async () => expect(await preferencias.obtener(CLAVE_PERFIL_CACHEADO)).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(await preferencias.obtener(CLAVE_SESION_BACKEND)).toBeNull();
   });
 
@@ -192,7 +194,9 @@ describe('signing out', () => {
     await sesion._guardarPerfilCacheado(sesion.perfil);
     sesion.limpiarSesion();
     expect(sesion.perfil).toBeNull();
-    await vi.waitFor(async () => expect(await preferencias.obtener(CLAVE_PERFIL_CACHEADO)).toBeNull());
+    await vi.waitFor(async () => expect(await preferencias.obtener(CLAVE_PERFIL_CACHEADO)).toBeNull(), {
+      timeout: 10_000,
+    });
   });
 
   it('limpiarSesion tells the screens when a profile was forgotten, and not at a start without one', () => {

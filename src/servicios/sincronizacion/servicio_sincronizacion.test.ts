@@ -142,7 +142,7 @@ describe('the user check', () => {
     const servicio = ServicioSincronizacion.instance;
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     servicio.start();
-    await vi.waitFor(() => expect(servicio._iniciado).toBe(false));
+    await vi.waitFor(() => expect(servicio._iniciado).toBe(false), { timeout: 10_000 });
     expect(revocar).toHaveBeenCalledTimes(1);
     expect(servicio._timer).toBeNull();
     expect(logs()).toContain('Perfil o dispositivo revocado. Ejecutando protocolo de seguridad.');

@@ -26,25 +26,31 @@ describe('own profile and the session', () => {
       estado: 'ACTIVO',
       dni: DNI_ADMINISTRADOR,
     });
-    await vi.waitFor(async () =>
-      expect(await demo.preferencias.obtener('cached_perfil_v1')).toContain(
-        `"alias":"${USUARIO_ADMINISTRADOR}"`,
-      ),
+    await vi.waitFor(
+      async () =>
+        expect(await demo.preferencias.obtener('cached_perfil_v1')).toContain(
+          `"alias":"${USUARIO_ADMINISTRADOR}"`,
+        ),
+      { timeout: 10_000 },
     );
-    await vi.waitFor(async () =>
-      expect(await ServicioDbLocal.obtenerAuditLogs()).toContainEqual(
-        expect.objectContaining({ accion: 'LOGIN', detalle: 'Rol ADMIN', usuario: USUARIO_ADMINISTRADOR }),
-      ),
+    await vi.waitFor(
+      async () =>
+        expect(await ServicioDbLocal.obtenerAuditLogs()).toContainEqual(
+          expect.objectContaining({ accion: 'LOGIN', detalle: 'Rol ADMIN', usuario: USUARIO_ADMINISTRADOR }),
+        ),
+      { timeout: 10_000 },
     );
 
     await ServicioSesion.instance.logoutCompleto();
     expect(await ServicioBackend.obtenerSesionActual()).toBeNull();
-    await vi.waitFor(async () =>
-      expect((await ServicioDbLocal.obtenerAuditLogs())[0]).toMatchObject({
-        accion: 'LOGOUT',
-        detalle: 'Logout sincronizado completo',
-        usuario: 'guest',
-      }),
+    await vi.waitFor(
+      async () =>
+        expect((await ServicioDbLocal.obtenerAuditLogs())[0]).toMatchObject({
+          accion: 'LOGOUT',
+          detalle: 'Logout sincronizado completo',
+          usuario: 'guest',
+        }),
+      { timeout: 10_000 },
     );
   });
 

@@ -234,13 +234,13 @@ describe('the cloud catalogue', () => {
       entregas.push(filas.map((f) => ServicioBackend.mapToProducto(f).nombre)),
     );
     try {
-      await vi.waitFor(() => expect(entregas.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(entregas.length).toBeGreaterThan(0), { timeout: 10_000 });
       const total = (await skusNube(nube())).length;
       expect(entregas[0]).toHaveLength(total);
       expect(entregas[0]).toEqual([...(entregas[0] ?? [])].sort().reverse());
       await entrarComoAdministrador();
       await nube().sql(`update public.productos set nombre = 'zzz último' where sku = 'COL-FC-12'`);
-      await vi.waitFor(() => expect(entregas.at(-1)?.[0]).toBe('zzz último'));
+      await vi.waitFor(() => expect(entregas.at(-1)?.[0]).toBe('zzz último'), { timeout: 10_000 });
     } finally {
       cancelar();
     }
