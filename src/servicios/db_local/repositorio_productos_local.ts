@@ -606,8 +606,8 @@ function compararSql(a: ValorSql, b: ValorSql): number {
 }
 
 /**
- * A search of a text without wildcards, decided on the products the page has built: the index gives the rows
- * that may hold the text, and a built product's searched text holds it exactly when one of its columns
+ * A search of a text without wildcards, decided on the products the page has built: the index (while it is
+ * made, the texts the page holds) gives the rows that may hold the text, and a built product's searched text holds it exactly when one of its columns
  * does, as the search's condition reads them (ASCII letters folded, the columns joined by a line break the
  * text does not have). Only the rows not built are decided and read by the engine. In the order of the
  * search: most sold first, then by row. Null when the index no longer holds (its triggers are gone).
@@ -640,7 +640,7 @@ async function buscarEnConstruidos(db: BaseDatos, t: string): Promise<Producto[]
   const hallados: { r: number; c: ValorSql; producto: Producto }[] = [];
   const faltan: number[] = [];
   let filas = JSON.parse(String(fila.filas)) as number[];
-  if (enPagina && textos) {
+  if (enPagina) {
     // A row written since the texts were read may come twice: from its old text and from the engine.
     const vistas = new Set(filas);
     filasConTexto(textos, t, vistas);
