@@ -16,6 +16,11 @@ describe('the search', () => {
     ['camion', 'Camión grande', true],
     ['CAMIÓN', 'Camion grande', true],
     ['nino', 'Muñeco niño', true],
+    // Words that name the object's own machinery are only words.
+    ['constructor', 'Constructor de juguete', true],
+    ['juguete constructor', 'Constructor de juguete', true],
+    ['__proto__ rojo', 'Lapicero rojo', false],
+    ['constructor rojo', 'Lapicero rojo', false],
   ])('"%s" against "%s" matches: %s', (q, nombre, coincide) => {
     expect(aplicarFiltros([p('1', nombre)], q, FILTRO_TODOS).length).toBe(coincide ? 1 : 0);
   });

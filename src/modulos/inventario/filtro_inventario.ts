@@ -88,15 +88,30 @@ export function cumpleFiltro(p: Producto, filtro: string): boolean {
   }
 }
 
-/** Whether the product matches the folded query: as a whole, or piece by piece (a piece may be a synonym key). */
-export function coincideBusqueda(p: Producto, q: string): boolean {
-  const texto = pajar(p);
-  if (texto.includes(q)) return true;
+/** A typed word's synonyms; the object's own keys only ("constructor" is a word like any other). */
+function sinonimosDe(pieza: string): readonly string[] | undefined {
+  return Object.hasOwn(SINONIMOS, pieza) ? SINONIMOS[pieza] : undefined;
+}
+
+/**
+ * Whether a product matches the folded query: as a whole, or piece by piece (a piece may be a synonym key).
+ * The pieces are read once per query: the search runs over every product at each keystroke.
+ */
+function buscador(q: string): (p: Producto) => boolean {
   const piezas = q.split(/\s+/).filter((x) => x !== '');
-  if (piezas.length === 0) return false;
-  return piezas.every(
-    (pieza) => texto.includes(pieza) || (SINONIMOS[pieza]?.some((s) => texto.includes(s)) ?? false),
-  );
+  // One piece with no synonyms matches exactly when the whole query does.
+  if (piezas.length === 0 || (piezas.length === 1 && piezas[0] === q && !sinonimosDe(q))) {
+    return (p) => pajar(p).includes(q);
+  }
+  return (p) => {
+    const texto = pajar(p);
+    return (
+      texto.includes(q) ||
+      piezas.every(
+        (pieza) => texto.includes(pieza) || (sinonimosDe(pieza)?.some((s) => texto.includes(s)) ?? false),
+      )
+    );
+  };
 }
 
 /** The chips for a list: the fixed ones, those the list gives reason for, then its categories. */
@@ -117,7 +132,7 @@ export function reconstruirFiltros(productos: readonly Producto[]): string[] {
 /** A search ignores the chip and keeps the list's order; without one the chip applies, Christmas first under "Todos". */
 export function aplicarFiltros(productos: readonly Producto[], texto: string, filtro: string): Producto[] {
   const q = normalizarTexto(texto.trim());
-  if (q !== '') return productos.filter((p) => coincideBusqueda(p, q));
+  if (q !== '') return productos.filter(buscador(q));
   const lista = productos.filter((p) => cumpleFiltro(p, filtro));
   if (filtro !== FILTRO_TODOS) return lista;
   const navidad: Producto[] = [];
