@@ -17,8 +17,10 @@ function perezosa<P extends object>(cargar: () => Promise<ComponentType<P>>): Co
   return lazy(async () => ({ default: await cargar() })) as unknown as ComponentType<P>;
 }
 
-// The sign-in page, where most starts end up after the splash, is fetched at once, alongside start-up.
-const moduloLogin = import('./modulos/autenticacion/pantalla_login');
+// The sign-in page, where most starts end up after the splash, is fetched at once, alongside start-up. Asked from a
+// microtask rather than this file's body: with a debugger attached (the e2e tests, the benchmarks) a request records
+// its caller's stack, and this body's frame would first have the whole file parsed again for its source positions.
+const moduloLogin = Promise.resolve().then(() => import('./modulos/autenticacion/pantalla_login'));
 
 export const Pantallas = {
   PantallaLogin: perezosa<PropsLogin>(() => moduloLogin.then((m) => m.PantallaLogin)),
