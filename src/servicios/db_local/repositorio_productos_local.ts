@@ -424,7 +424,12 @@ const PAGINAS_FUSION = 2;
 
 async function llenarTrigramas(db: BaseDatos): Promise<void> {
   try {
-    if (tramoTextos > 0) await cargarTextos(db);
+    // Without the texts the searches read the rows' text in the engine: slower, the same products.
+    if (tramoTextos > 0) {
+      await cargarTextos(db).catch((error: unknown) => {
+        RegistroApp.warn('Textos de búsqueda no leídos', 'LOCAL_DB', { error });
+      });
+    }
     await contarTrigramas(db);
     await db.execute(ajusteTrigramas('automerge', 0));
     await db.execute(ajusteTrigramas('crisismerge', 2000));
