@@ -143,11 +143,11 @@ function Shell() {
 
 /** A promise that resolves when `abrir` is called. */
 function senal(): { promesa: Promise<void>; abrir: () => void } {
-  const abiertas: (() => void)[] = [];
+  let abrir = () => {};
   const promesa = new Promise<void>((resolver) => {
-    abiertas.push(resolver);
+    abrir = resolver;
   });
-  return { promesa, abrir: () => abiertas[0]?.() };
+  return { promesa, abrir };
 }
 
 interface LoginLeido {

@@ -612,15 +612,16 @@ function compararSql(a: ValorSql, b: ValorSql): number {
 
 /**
  * A search of a text without wildcards, decided on the products the page has built: the index (while it is
- * made, the texts the page holds) gives the rows that may hold the text, and a built product's searched text holds it exactly when one of its columns
- * does, as the search's condition reads them (ASCII letters folded, the columns joined by a line break the
+ * made, the texts the page holds) gives the rows that may hold the text, and a built product's searched text
+ * holds it exactly when one of its columns does, as the search's condition reads them (ASCII letters folded, the columns joined by a line break the
  * text does not have). Only the rows not built are decided and read by the engine. In the order of the
  * search: most sold first, then by row. Null when the index no longer holds (its triggers are gone).
  */
 async function buscarEnConstruidos(db: BaseDatos, t: string): Promise<Producto[] | null> {
-  const trigramas = consultaTrigramas(db, t);
   const textos = textosDe.get(db);
   const enPagina = textos !== undefined;
+  // The trigrams are only asked once the page no longer holds the texts.
+  const trigramas = enPagina ? null : consultaTrigramas(db, t);
   const sql = enPagina
     ? textos.hasta === null
       ? CANDIDATOS_ESCRITOS
@@ -960,7 +961,7 @@ export class RepositorioProductosLocal {
     }
   }
 
-  /** Waits until the open connection's trigram index holds every row (never filled: the page holds the texts). */
+  /** Waits until the open connection's trigram index holds every row (or, never filled, until its fill stops). */
   static async _trigramasLlenos(): Promise<void> {
     const db = await ConexionLocal.database;
     await indiceBusqueda(db);
