@@ -21,9 +21,12 @@ export function construirApp(opciones: { produccion?: boolean; reusar: boolean }
   if (opciones.reusar && existsSync(join(produccion ? CARPETA_PRODUCCION : CARPETA_E2E, 'index.html')))
     return;
   const modo = produccion ? [] : ['--mode', 'e2e'];
+  // Vitest sets NODE_ENV=test for what it starts, which would build development React: the tests and the
+  // benchmarks run the React that ships, whoever builds.
   const r = spawnSync('npx', ['vite', 'build', ...modo, '--logLevel', 'warn'], {
     cwd: RAIZ,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (r.status !== 0) throw new Error(produccion ? 'Falló el build de producción' : 'Falló el build de e2e');
 }
