@@ -613,9 +613,10 @@ function compararSql(a: ValorSql, b: ValorSql): number {
 /**
  * A search of a text without wildcards, decided on the products the page has built: the index (while it is
  * made, the texts the page holds) gives the rows that may hold the text, and a built product's searched text
- * holds it exactly when one of its columns does, as the search's condition reads them (ASCII letters folded, the columns joined by a line break the
- * text does not have). Only the rows not built are decided and read by the engine. In the order of the
- * search: most sold first, then by row. Null when the index no longer holds (its triggers are gone).
+ * holds it exactly when one of its columns does, as the search's condition reads them (ASCII letters folded,
+ * the columns joined by a line break the text does not have). Only the rows not built are decided and read by
+ * the engine. In the order of the search: most sold first, then by row. Null when the index no longer holds
+ * (its triggers are gone).
  */
 async function buscarEnConstruidos(db: BaseDatos, t: string): Promise<Producto[] | null> {
   const textos = textosDe.get(db);
